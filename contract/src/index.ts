@@ -1,0 +1,160 @@
+// The records and endpoints that the app and the server both speak.
+// Types only, plus the fixed paths and outcome words: no behaviour lives here.
+
+/** A number the server sends; the app compares such values loosely. */
+export type Loose = number | string | boolean | null;
+
+/** One hall, as the catalogue endpoints list it. */
+export interface Hall {
+  hall_id: number | string;
+  hall_name: string;
+  hall_location: string;
+  hall_img: string;
+  hall_img1: string;
+  hall_img2: string;
+  hall_img3: string;
+  /** 1 available, 0 not available. */
+  hall_agree: Loose;
+  hall_price: Loose;
+  /** Capacity in chairs. */
+  hall_storage: Loose;
+  hall_dinner: string;
+  hall_contact: string;
+  hall_desc: string;
+  hall_lat: Loose;
+  hall_long: Loose;
+  [extra: string]: unknown;
+}
+
+/** A location category. */
+export interface Category {
+  cat_id: number | string;
+  cat_name: string;
+  [extra: string]: unknown;
+}
+
+/** Capacity classes: 2 medium halls, 3 large halls. */
+export type CapacityClass = 2 | 3;
+
+/** Booking state codes. */
+export const BookingState = { unconfirmed: 0, confirmed: 1, cancelled: 2 } as const;
+export type BookingStateCode = (typeof BookingState)[keyof typeof BookingState];
+
+export const ID_TYPES = ['جواز سفر', 'رخصة قيادة', 'بطاقة قومية'] as const;
+export type IdType = (typeof ID_TYPES)[number];
+export const PERIODS = ['صباح', 'مساء'] as const;
+export type Period = (typeof PERIODS)[number];
+
+/** One booking, as `api/fetchbooking.php` lists it. */
+export interface Booking {
+  res_id: number | string;
+  /** YYYY-MM-DD */
+  res_date: string;
+  res_period: string;
+  res_status: Loose;
+  res_full: Loose;
+  res_paid: Loose;
+  /** Computed on the device, never sent by the server. */
+  res_rem?: number;
+  hall_id: number | string;
+  hall_name: string;
+  hall_img: string;
+  user_name: string;
+  user_idtype: string;
+  user_idnum: string;
+  user_phone: string;
+  [extra: string]: unknown;
+}
+
+/** The body the booking form sends, in this key order. */
+export interface BookingRequest {
+  user_name?: string;
+  user_idtype: string;
+  user_idnum: string;
+  user_phone?: string;
+  hall_name: string;
+  hall_id: number | string;
+  hall_img: string;
+  res_date: string;
+  res_period: string;
+  action: 'insert';
+}
+
+export type Activation = 'activate' | 'deactive';
+
+/** One account, as `api/account.php` lists it. */
+export interface Account {
+  user_id: number | string | null;
+  user_name: string | null;
+  user_phone: string | null;
+  user_created: string | null;
+  user_activation: string | null;
+}
+
+export interface ActiveRecord {
+  user_activation: Activation;
+}
+
+/** Every endpoint path, relative to the backend's base address. */
+export const Endpoint = {
+  verify: 'api/verify.php',
+  verifyapi: 'api/verifyapi.php',
+  fullname: 'api/fullname.php',
+  halls: 'api/api.php',
+  active: 'api/active.php',
+  category: 'api/category.php',
+  catshow: 'api/catshow.php',
+  storagecat: 'api/storagecat.php',
+  book: 'api/book.php',
+  fetchbooking: 'api/fetchbooking.php',
+  cancel: 'api/cancel.php',
+  account: 'api/account.php',
+} as const;
+export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];
+
+/** The status words of outcome answers. */
+export const Status = {
+  success: 'success',
+  deactive: 'deactive',
+  invalid: 'invalid',
+  wrong: 'wrong',
+  expired: 'expired',
+  locked: 'locked',
+  limited: 'limited',
+  exceed: 'exceed',
+  disable: 'disable',
+  observed: 'observed',
+  notfound: 'notfound',
+  notcancellable: 'notcancellable',
+  failed: 'failed',
+} as const;
+export type StatusWord = (typeof Status)[keyof typeof Status];
+
+export interface Outcome<S extends string = StatusWord> {
+  status: S;
+}
+
+/** `api/verifyapi.php` on success also hands over the session token. */
+export interface VerifyOutcome extends Outcome {
+  token?: string;
+}
+
+export interface RegisterRequest {
+  user_phone: string;
+  action: 'insert';
+}
+export interface VerifyRequest {
+  user_phone: string;
+  user_verify?: string;
+}
+export interface FullnameRequest {
+  user_phone: string;
+  user_name: string;
+  action: 'insert';
+}
+export interface PhoneRequest {
+  user_phone: string;
+}
+
+/** Header carrying the booking form's idempotency key. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
