@@ -1,0 +1,84 @@
+// The tabbed main screen: three tabs, each with a stack of its own.
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { Page } from '../../services/page';
+
+type NavEl = HTMLElement & { getLength(): Promise<number> };
+
+export const TABS = [
+  { tab: 'halls', title: 'صالات', icon: 'home' },
+  { tab: 'category', title: 'الفئات', icon: 'filing' },
+  { tab: 'account', title: 'حسابي', icon: 'person' },
+] as const;
+
+@customElement('tabs-page')
+export class TabsPage extends Page {
+  tab1Root = 'ListMasterPage';
+  tab2Root = 'CategoryPage';
+  tab3Root = 'SettingsPage';
+
+  @state() selected: string = TABS[0].tab;
+  @state() tabbarHidden = false;
+  private readonly rootsSet = new Set<string>();
+
+  protected override created(): void {
+    this.services.menu.swipeGesture(true);
+  }
+
+  override firstUpdated(): void {
+    void this.startTab(this.selected);
+  }
+
+  /** The stack of the selected tab. */
+  selectedNav(): NavEl | undefined {
+    return this.navOf(this.selected);
+  }
+
+  private navOf(tab: string): NavEl | undefined {
+    return this.querySelector(`ion-tab[tab="${tab}"] > ion-nav`) as NavEl | undefined;
+  }
+
+  private rootOf(tab: string): string {
+    return tab === 'halls' ? this.tab1Root : tab === 'category' ? this.tab2Root : this.tab3Root;
+  }
+
+  /** A tab's root screen is created the first time the tab is selected. */
+  private async startTab(tab: string): Promise<void> {
+    if (this.rootsSet.has(tab)) return;
+    const nav = this.navOf(tab);
+    if (!nav) return;
+    this.rootsSet.add(tab);
+    await this.services.nav.from(nav).setRoot(this.rootOf(tab));
+  }
+
+  private async updateTabBar(): Promise<void> {
+    const nav = this.selectedNav();
+    // The tab bar hides while the selected tab's stack holds more than its root.
+    this.tabbarHidden = (nav ? await nav.getLength() : 1) > 1;
+  }
+
+  private onTabChange(e: CustomEvent<{ tab: string }>): void {
+    if (e.target !== this.querySelector('ion-tabs')) return;
+    this.selected = e.detail.tab;
+    void this.startTab(this.selected);
+    void this.updateTabBar();
+  }
+
+  override render() {
+    return html`
+      <ion-tabs @ionTabsWillChange=${this.onTabChange}>
+        ${TABS.map(
+          (t) => html`<ion-tab tab=${t.tab}><ion-nav @ionNavDidChange=${() => this.updateTabBar()}></ion-nav></ion-tab>`,
+        )}
+        <ion-tab-bar slot="bottom" class=${this.tabbarHidden ? 'tabbar-hidden' : ''} .selectedTab=${this.selected}>
+          ${TABS.map(
+            (t) => html`<ion-tab-button tab=${t.tab}>
+              <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
+              <ion-label>${t.title}</ion-label>
+            </ion-tab-button>`,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+    `;
+  }
+}

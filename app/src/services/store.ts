@@ -1,0 +1,98 @@
+// The device store: the app's only memory across launches.
+// Every call goes through one queue, so calls answer in the order issued and a
+// read-modify-write (`update`) is never interleaved with another change.
+
+/** What the store keeps on the device. */
+export interface StoreEngine {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+}
+
+export class DeviceStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly engine: StoreEngine) {}
+
+  /** The stored value, or undefined when the key was never written. */
+  read<T = unknown>(key: string | number): Promise<T | undefined> {
+    const k = String(key);
+    return this.enqueue(async () => clone(await this.engine.get(k)) as T | undefined);
+  }
+
+  write(key: string | number, value: unknown): Promise<void> {
+    const k = String(key);
+    const v = clone(value);
+    return this.enqueue(() => this.engine.set(k, v));
+  }
+
+  /** Reads, changes and writes one key as a single step of the queue. */
+  update<T>(key: string | number, change: (current: T | undefined) => T): Promise<T> {
+    const k = String(key);
+    return this.enqueue(async () => {
+      const next = change(clone(await this.engine.get(k)) as T | undefined);
+      await this.engine.set(k, clone(next));
+      return clone(next) as T;
+    });
+  }
+
+  remove(key: string | number): Promise<void> {
+    const k = String(key);
+    return this.enqueue(() => this.engine.del(k));
+  }
+
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(step, step);
+    // A failed step must not block the ones behind it.
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+// Values are JSON-shaped: a copy keeps callers from sharing objects with the store.
+function clone(value: unknown): unknown {
+  return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+}
+
+/** An engine held in memory, for tests and for a browser without IndexedDB. */
+export function memoryEngine(initial: Record<string, unknown> = {}): StoreEngine & { data: Map<string, unknown> } {
+  const data = new Map<string, unknown>(Object.entries(initial));
+  return {
+    data,
+    async get(key) {
+      return data.get(key);
+    },
+    async set(key, value) {
+      data.set(key, value);
+    },
+    async del(key) {
+      data.delete(key);
+    },
+  };
+}
+
+/** The IndexedDB engine used on the phone. */
+export async function idbEngine(): Promise<StoreEngine> {
+  const { get, set, del, createStore } = await import('idb-keyval');
+  const db = createStore('qaviro', 'store');
+  // Ask the browser not to evict the store under storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
+  return {
+    get: (key) => get(key, db),
+    set: (key, value) => set(key, value, db),
+    del: (key) => del(key, db),
+  };
+}
+
+/** The store keys the app uses. */
+export const Keys = {
+  loggedIn: 'loggedIn',
+  phone: 'phone',
+  name: 'name',
+  fav: 'fav',
+  account: 'account',
+  items: 'items',
+  bookings: 'bookings',
+  category: 'category',
+  token: 'token',
+} as const;

@@ -1,0 +1,221 @@
+// The browser-test harness: a real server on a fresh database per test, the
+// built app it serves, and a fresh phone (browser context) per test.
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const repoRoot = resolve(here, '..');
+const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+const appDist = join(repoRoot, 'app', 'dist');
+
+export interface SmsMessage {
+  to: string;
+  text: string;
+  at: string;
+}
+
+export interface TestServer {
+  /** Base address, ending in "/". */
+  url: string;
+  dataDir: string;
+  /** Every SMS the server sent, oldest first. */
+  outbox(): SmsMessage[];
+  /** The latest 4-digit code sent to a number. */
+  codeFor(phone: string): string;
+  /** Runs the operator command line against this server's data. */
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  env?: Record<string, string>;
+}
+
+/** Starts the real server on a free port with a fresh data folder. */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'qaviro-e2e-'));
+  const outboxFile = join(dataDir, 'outbox.jsonl');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SMS_OUTBOX: outboxFile,
+    APP_DIST: appDist,
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  };
+  delete env.DATABASE_URL;
+  const child: ChildProcess = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start in time:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /Qaviro is running at (http:\/\/[^\s]+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1].endsWith('/') ? m[1] : m[1] + '/');
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  const outbox = (): SmsMessage[] =>
+    existsSync(outboxFile)
+      ? readFileSync(outboxFile, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l) as SmsMessage)
+      : [];
+  return {
+    url,
+    dataDir,
+    env,
+    outbox,
+    codeFor(phone: string) {
+      const msg = [...outbox()].reverse().find((m) => m.to.replace(/\D/g, '').endsWith(phone.trim().replace(/^0/, '')));
+      const code = msg && /\b(\d{4})\b/.exec(msg.text)?.[1];
+      if (!code) throw new Error(`no code was sent to ${phone}`);
+      return code;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** POSTs JSON to the server, as the app would. */
+export async function api<T = unknown>(server: TestServer, path: string, body?: unknown, token?: string): Promise<T> {
+  const res = await fetch(server.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export interface Registered {
+  phone: string;
+  name: string;
+  token: string;
+}
+
+/** Registers a number through the API, with the code from the SMS outbox. */
+export async function registerByApi(server: TestServer, phone: string, name = 'محمد أحمد علي'): Promise<Registered> {
+  const sent = await api<{ status: string }>(server, 'api/verify.php', { user_phone: phone, action: 'insert' });
+  if (sent.status !== 'success') throw new Error(`verify.php answered ${JSON.stringify(sent)}`);
+  const verified = await api<{ status: string; token: string }>(server, 'api/verifyapi.php', {
+    user_phone: phone,
+    user_verify: server.codeFor(phone),
+  });
+  if (verified.status !== 'success') throw new Error(`verifyapi.php answered ${JSON.stringify(verified)}`);
+  const named = await api<{ status: string }>(server, 'api/fullname.php', { user_phone: phone, user_name: name, action: 'insert' }, verified.token);
+  if (named.status !== 'success') throw new Error(`fullname.php answered ${JSON.stringify(named)}`);
+  return { phone, name, token: verified.token };
+}
+
+/** Writes keys into the app's device store (IndexedDB) before the app reads them. */
+export async function seedDevice(page: Page, server: TestServer, values: Record<string, unknown>): Promise<void> {
+  await page.goto(server.url + 'health-check-does-not-exist', { waitUntil: 'commit' }).catch(() => undefined);
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const req = indexedDB.open('qaviro');
+      req.onupgradeneeded = () => req.result.createObjectStore('store');
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('store', 'readwrite');
+      for (const [k, v] of Object.entries(entries)) tx.objectStore('store').put(v, k);
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, values);
+}
+
+/** Reads one key of the app's device store. */
+export async function readDevice(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const req = indexedDB.open('qaviro');
+      req.onupgradeneeded = () => req.result.createObjectStore('store');
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    const value = await new Promise<unknown>((res, rej) => {
+      const req = db.transaction('store').objectStore('store').get(k);
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    db.close();
+    return value;
+  }, key);
+}
+
+/** Registers through the API and opens the app as that logged-in user. */
+export async function openLoggedIn(page: Page, server: TestServer, phone: string, name?: string): Promise<Registered> {
+  const user = await registerByApi(server, phone, name);
+  await seedDevice(page, server, { loggedIn: 'true', phone: user.phone, name: user.name, token: user.token, fav: [], account: [] });
+  await page.goto(server.url);
+  return user;
+}
+
+/** Fails the test on accessibility violations of the screen in view. */
+export async function expectAccessible(page: Page, disable: string[] = []): Promise<void> {
+  const results = await new AxeBuilder({ page }).disableRules(disable).analyze();
+  const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
+  expect(summary).toEqual([]);
+}
+
+/** A 1×1 PNG, the answer to every map tile request. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The visible screen of the top-level stack or of the selected tab. */
+export function visible(page: Page, tag: string) {
+  return page.locator(`${tag}:not(.ion-page-hidden)`).last();
+}
+
+type Fixtures = { server: TestServer };
+
+export const test = base.extend<Fixtures>({
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+  context: async ({ context }, use) => {
+    // Nothing leaves the machine: map tiles get a tiny picture, anything else off-machine is refused.
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) => (route.request().resourceType() === 'image' ? route.fulfill({ body: TINY_PNG, contentType: 'image/png' }) : route.abort()),
+    );
+    await use(context);
+  },
+});
+
+export { expect };
