@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..');
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-const appDist = join(repoRoot, 'app', 'dist');
+const appDist = process.env.APP_DIST ?? join(repoRoot, 'app', 'dist');
 
 export interface SmsMessage {
   to: string;
