@@ -81,7 +81,7 @@ export class AppShell extends LitElement {
   override render() {
     return html`
       <ion-app>
-        <ion-menu content-id="main-nav" side="start" type="overlay">
+        <ion-menu menu-id="main" content-id="main-nav" side="start" type="overlay">
           <ion-header>
             <ion-toolbar color="primary"><ion-title>القائمة</ion-title></ion-toolbar>
           </ion-header>

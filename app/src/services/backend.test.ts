@@ -47,7 +47,7 @@ describe('HttpBackend', () => {
     ['a body that is not JSON', async () => new Response('<html>oops</html>', { status: 200 }), 'json'],
   ] as const)('turns %s into one failure kind', async (_, answer, reason) => {
     const { backend } = backendWith(answer as never);
-    const failure = await backend.get('api/api.php').catch((e) => e);
+    const failure = (await backend.get('api/api.php').catch((e: unknown) => e)) as BackendFailure;
     expect(failure).toBeInstanceOf(BackendFailure);
     expect(failure.reason).toBe(reason);
   });
@@ -62,11 +62,11 @@ describe('HttpBackend', () => {
           init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
     );
-    const result = backend.post('api/book.php', {}, { timeoutMs: 10000 }).catch((e) => e);
+    const result = backend.post('api/book.php', {}, { timeoutMs: 10000 }).catch((e: unknown) => e as BackendFailure);
     await vi.advanceTimersByTimeAsync(9999);
     expect(calls[0].init.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    const failure = await result;
+    const failure = (await result) as BackendFailure;
     expect(failure).toBeInstanceOf(BackendFailure);
     expect(failure.reason).toBe('timeout');
     answerLate(json({ status: 'success' }));

@@ -10,17 +10,20 @@ export interface MenuControl {
   close(): Promise<void>;
 }
 
+/** The app's side menu; a screen may hold a menu of its own. */
+const MAIN = 'main';
+
 export class IonicMenu implements MenuControl {
   enable(on: boolean): void {
-    void menuController.enable(on);
+    void menuController.enable(on, MAIN);
   }
   swipeGesture(on: boolean): void {
-    void menuController.swipeGesture(on);
+    void menuController.swipeGesture(on, MAIN);
   }
   toggle(): void {
-    void menuController.toggle();
+    void menuController.toggle(MAIN);
   }
   async close(): Promise<void> {
-    await menuController.close();
+    await menuController.close(MAIN);
   }
 }
