@@ -1,7 +1,7 @@
 // Ionic's custom elements the shell needs at start-up. Screens define the
-// further widgets they use, so heavy ones load with their screen only.
+// further widgets they use, and the overlays are defined before their first
+// use (ionic-notices.ts), so heavy ones load only when needed.
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as backButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
@@ -12,16 +12,9 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as tab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as tabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { book, call, checkboxOutline, fileTrayFull, home, logOut, menu as menuIcon, person, search, star } from 'ionicons/icons';
@@ -29,8 +22,7 @@ import { book, call, checkboxOutline, fileTrayFull, home, logOut, menu as menuIc
 export function setUpIonic(): void {
   initialize({ mode: 'md', backButtonText: '' });
   for (const define of [
-    app, menu, menuButton, nav, header, toolbar, title, buttons, button, backButton, content, list, item, label, icon,
-    tabs, tab, tabBar, tabButton, alert, toast, loading,
+    app, menu, nav, header, toolbar, title, buttons, button, backButton, content, list, item, label, icon,
   ]) {
     define();
   }

@@ -1,6 +1,6 @@
 // The phone platform: in a browser "ready" is the DOM being ready and the
-// splash and status-bar calls do nothing.
-import { Capacitor } from '@capacitor/core';
+// splash and status-bar calls do nothing. Capacitor's code loads only inside
+// the native shells, which announce themselves with a global.
 
 export function platformReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -8,7 +8,8 @@ export function platformReady(): Promise<void> {
 }
 
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
 }
 
 export async function statusBarDefault(): Promise<void> {

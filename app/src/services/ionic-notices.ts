@@ -1,32 +1,47 @@
-// Notices and the waiting overlay on Ionic's overlay controllers.
+// Notices and the waiting overlay on Ionic's overlay controllers. The overlay
+// elements are defined before the first one is created: a controller whose
+// element was never defined would wait forever.
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { WAITING_TEXT, type AlertSpec, type NoticeSink, type ToastSpec, type Waiting, type WaitHandle } from './notices';
 
+let defined: Promise<void> | undefined;
+function defineOverlays(): Promise<void> {
+  return (defined ??= Promise.all([
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components/ion-loading.js'),
+  ]).then((modules) => modules.forEach((m) => m.defineCustomElement())));
+}
+
 export class IonicNotices implements NoticeSink {
   alert(spec: AlertSpec): void {
-    void alertController
-      .create({
-        header: spec.header,
-        subHeader: spec.subHeader,
-        message: spec.message,
-        buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
-      })
+    void defineOverlays()
+      .then(() =>
+        alertController.create({
+          header: spec.header,
+          subHeader: spec.subHeader,
+          message: spec.message,
+          buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+        }),
+      )
       .then((a) => a.present());
   }
 
   toast(spec: ToastSpec): void {
-    void toastController
-      .create({ message: spec.message, duration: spec.duration, position: spec.position, cssClass: `toast-${spec.position}` })
+    void defineOverlays()
+      .then(() => toastController.create({ message: spec.message, duration: spec.duration, position: spec.position }))
       .then((t) => t.present());
   }
 }
 
 export class IonicWaiting implements Waiting {
   open(): WaitHandle {
-    const shown = loadingController.create({ message: WAITING_TEXT, spinner: 'crescent' }).then(async (l) => {
-      await l.present();
-      return l;
-    });
+    const shown = defineOverlays()
+      .then(() => loadingController.create({ message: WAITING_TEXT, spinner: 'crescent' }))
+      .then(async (l) => {
+        await l.present();
+        return l;
+      });
     let closed = false;
     return {
       close: () => {

@@ -1,7 +1,16 @@
 // The tabbed main screen: three tabs, each with a stack of its own.
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { Page } from '../../services/page';
+
+defineTabs();
+defineTab();
+defineTabBar();
+defineTabButton();
 
 type NavEl = HTMLElement & { getLength(): Promise<number> };
 
