@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Registry } from '../services/nav';
+import type { DeviceStore } from '../services/store';
+import { fakeServices, settle, unmountAll, type FakeServices } from '../testing/fakes';
+import './app-shell';
+import type { AppShell } from './app-shell';
+import { screens } from './registry';
+
+afterEach(() => {
+  unmountAll();
+  location.hash = '';
+});
+
+async function mountShell(services: FakeServices): Promise<AppShell> {
+  const shell = document.createElement('app-shell') as AppShell;
+  shell.registry = new Registry(screens);
+  shell.services = services;
+  document.body.appendChild(shell);
+  await shell.updateComplete;
+  await settle();
+  return shell;
+}
+
+describe('start-up', () => {
+  it.each([
+    [undefined, 'TutorialPage'],
+    ['false', 'TutorialPage'],
+    ['TRUE', 'TutorialPage'],
+    [true, 'TutorialPage'],
+    ['true', 'TabsPage'],
+  ])('a stored login flag of %j sets %s as the root', async (flag, root) => {
+    const services = fakeServices(flag === undefined ? {} : { loggedIn: flag });
+    const shell = await mountShell(services);
+    expect(shell.rootPage).toBe(root);
+    expect(services.nav.calls).toEqual([{ stack: 'top', op: 'setRoot', name: root, params: undefined, options: undefined }]);
+  });
+
+  it('shows a message and a retry control, and no root, when the store cannot be read', async () => {
+    const services = fakeServices();
+    let broken = true;
+    const read = services.store.read.bind(services.store);
+    (services.store as DeviceStore).read = (async (key: string) => {
+      if (broken) throw new Error('no storage');
+      return read(key);
+    }) as DeviceStore['read'];
+    const shell = await mountShell(services);
+    expect(shell.storeFailed).toBe(true);
+    expect(shell.querySelector('[role="alert"]')?.textContent).toContain('تعذر فتح بيانات التطبيق');
+    expect(services.nav.calls).toEqual([]);
+    broken = false;
+    (shell.querySelector('.store-failed ion-button') as HTMLElement).click();
+    await settle();
+    expect(shell.storeFailed).toBe(false);
+    expect(services.nav.calls.map((c) => c.name)).toEqual(['TutorialPage']);
+  });
+
+  it('opens a screen that takes no parameters by its address, above the root', async () => {
+    location.hash = '#/success';
+    const services = fakeServices({ loggedIn: 'true' });
+    await mountShell(services);
+    expect(services.nav.calls.map((c) => `${c.op}:${c.name}`)).toEqual(['setRoot:TabsPage', 'push:SuccessPage']);
+  });
+
+  it('ignores an address of a screen that needs parameters', async () => {
+    location.hash = '#/bookdetail';
+    const services = fakeServices({ loggedIn: 'true' });
+    await mountShell(services);
+    expect(services.nav.calls.map((c) => c.name)).toEqual(['TabsPage']);
+  });
+});
+
+describe('side menu', () => {
+  it('has the six entries in order, each pushed onto the top-level stack after the menu closed', async () => {
+    const services = fakeServices({ loggedIn: 'true' });
+    const shell = await mountShell(services);
+    const items = [...shell.querySelectorAll('ion-menu ion-item')];
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['القائمة الرئيسية', 'حجوزاتي', 'المفضلة', 'كيفية الإستخدام', 'إتصل بنا', 'تسجيل الخروج']);
+    expect(shell.pages.map((p) => [p.component, p.icon])).toEqual([
+      ['TabsPage', 'home'],
+      ['MybookingPage', 'checkbox-outline'],
+      ['FavouritePage', 'star'],
+      ['HelpPage', 'book'],
+      ['ContentPage', 'call'],
+      ['LogoutPage', 'log-out'],
+    ]);
+    services.nav.calls.length = 0;
+    for (const item of items) (item as HTMLElement).click();
+    await settle();
+    expect(services.menu.calls.filter((c) => c === 'close')).toHaveLength(6);
+    expect(services.nav.calls.map((c) => `${c.stack}:${c.op}:${c.name}`)).toEqual(
+      shell.pages.map((p) => `top:push:${p.component}`),
+    );
+  });
+});
+
+describe('registry', () => {
+  it('holds the 23 screens in order with their segments', () => {
+    expect(screens.map((s) => `${s.name}:${s.segment}`)).toEqual([
+      'BookPage:book', 'BookdetailPage:bookdetail', 'CatDetailPage:cat-detail', 'CatdetailsizePage:catdetailsize',
+      'CategoryPage:category', 'ContentPage:content', 'FavouritePage:favourite', 'FirstPage:first',
+      'FullnamePage:fullname', 'HelpPage:help', 'ItemDetailPage:item-detail', 'ListMasterPage:list-master',
+      'LogoutPage:logout', 'MapPage:map', 'MenuPage:menu', 'MybookingPage:mybooking', 'SearchPage:search',
+      'SettingsPage:settings', 'SuccessPage:success', 'TutorialPage:tutorial', 'TabsPage:tabs', 'VerifyPage:verify',
+      'WelcomePage:welcome',
+    ]);
+  });
+
+  it('fails loudly for a name that is not registered', () => {
+    expect(() => new Registry(screens).entry('LoginPage')).toThrow(/Unknown screen "LoginPage"/);
+  });
+
+  it('defines each screen element under its segment when first loaded', async () => {
+    const registry = new Registry(screens);
+    for (const s of screens) {
+      const tag = await registry.resolve(s.name);
+      expect(tag).toBe(`${s.segment}-page`);
+      expect(customElements.get(tag), tag).toBeDefined();
+    }
+  });
+});
