@@ -1,11 +1,53 @@
-// PLACEHOLDER: replaced when this screen is built.
+// Asks before ending the login on this phone. The backend is not told; the
+// device forgets the login, the personal lists and the session token.
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { Page } from '../../services/page';
+import { Keys } from '../../services/store';
+import './logout.css';
+
+defineGrid();
+defineRow();
+defineCol();
 
 @customElement('logout-page')
 export class LogoutPage extends Page {
+  /** "لا": a fresh main screen replaces everything on the top-level stack. */
+  no(): Promise<void> {
+    return this.services.nav.top().setRoot('TabsPage');
+  }
+
+  /** "نعم": back to the tutorial, then the four writes, none waited for. */
+  yes(): Promise<void> {
+    const { store } = this.services;
+    const shown = this.services.nav.top().setRoot('TutorialPage');
+    const ignore = () => undefined;
+    void store.write(Keys.loggedIn, 'false').catch(ignore);
+    void store.write(Keys.bookings, []).catch(ignore);
+    void store.write(Keys.account, []).catch(ignore);
+    void store.write(Keys.fav, []).catch(ignore);
+    // A logged-out phone holds no credential.
+    void store.remove(Keys.token).catch(ignore);
+    return shown;
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>LogoutPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    return html`
+      <ion-content>
+        <div class="band" aria-hidden="true">
+          <img class="app-icon" src="assets/img/appicon.png" alt="" width="128" height="128" />
+        </div>
+        <h1 class="question">هل أنت متأكد بأنك تريد تسجيل الخروج ؟</h1>
+        <ion-grid>
+          <ion-row>
+            <ion-col size="6"><ion-button class="no" expand="block" shape="round" @click=${() => this.no()}>لا</ion-button></ion-col>
+            <ion-col size="6"><ion-button class="yes" expand="block" shape="round" @click=${() => this.yes()}>نعم</ion-button></ion-col>
+          </ion-row>
+        </ion-grid>
+      </ion-content>
+    `;
   }
 }

@@ -1,11 +1,71 @@
-// PLACEHOLDER: replaced when this screen is built.
+// "حسابي": the user's account as the backend holds it, read-only. The cached
+// copy shows first; the backend's answer replaces it and is cached in turn.
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { Endpoint } from '@qaviro/contract';
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { BackendFailure } from '../../services/backend';
 import { Page } from '../../services/page';
+import { Keys } from '../../services/store';
+import { accountRows, asAccounts } from './account';
+import type { Account } from '@qaviro/contract';
+import './settings.css';
+
+defineInput();
 
 @customElement('settings-page')
 export class SettingsPage extends Page {
+  /** The account records on display. */
+  @state() account: Partial<Account>[] = [];
+
+  protected override created(): void {
+    void this.parse();
+  }
+
+  /** Shows the cached account, then asks the backend for the fresh one. */
+  async parse(): Promise<void> {
+    const { store, backend, notices } = this.services;
+    // Both reads are issued together, `account` first; the store answers in order.
+    const cached = store.read(Keys.account);
+    const phone = store.read<string>(Keys.phone);
+    let answered = false;
+    void cached.then(
+      (value) => {
+        if (!answered) this.account = asAccounts(value) ?? [];
+      },
+      () => undefined,
+    );
+    try {
+      const answer = await backend.post(Endpoint.account, { user_phone: await phone });
+      const accounts = asAccounts(answer);
+      if (!accounts) throw new BackendFailure('json');
+      answered = true;
+      this.account = accounts;
+      void store.write(Keys.account, accounts).catch(() => undefined);
+    } catch {
+      notices.toastFailed();
+    }
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>SettingsPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary"><ion-title>حسابي</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${this.account.map(
+          (record) => html`<section class="account-block">
+            <img class="account-icon" src="assets/img/appicon.png" alt="" width="96" height="96" />
+            <ion-list lines="full">
+              ${accountRows(record).map(
+                (row) => html`<ion-item>
+                  <ion-input class="account-value" label=${row.label} label-placement="start" .value=${row.value} disabled></ion-input>
+                </ion-item>`,
+              )}
+            </ion-list>
+          </section>`,
+        )}
+      </ion-content>
+    `;
   }
 }

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DeviceStore, type StoreEngine } from '../../services/store';
+import { fakeServices, mountPage, settle, unmountAll } from '../../testing/fakes';
+import './logout.page';
+import type { LogoutPage } from './logout.page';
+
+afterEach(unmountAll);
+
+const LOGGED_IN = {
+  loggedIn: 'true',
+  phone: '0912345678',
+  name: 'سارة',
+  token: 'a'.repeat(43),
+  fav: [{ hall_id: 1, hall_name: 'صالة النيل' }],
+  bookings: [{ res_id: 5 }],
+  account: [{ user_id: 3 }],
+  items: [{ hall_id: 1, hall_name: 'صالة النيل' }],
+  category: [{ cat_id: 2, cat_name: 'بحري' }],
+  '2': [{ hall_id: 1 }],
+  'الصالات الكبيرة': [{ hall_id: 1 }],
+};
+
+function button(page: LogoutPage, text: string): HTMLElement {
+  const found = [...page.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text);
+  if (!found) throw new Error(`no button ${text}`);
+  return found as HTMLElement;
+}
+
+describe('LogoutPage', () => {
+  it('asks the question with "لا" in the first column and "نعم" in the second, under no title bar', async () => {
+    const page = await mountPage<LogoutPage>('logout-page', fakeServices());
+    expect(page.querySelector('ion-header')).toBeNull();
+    expect(page.querySelector('.question')?.textContent).toBe('هل أنت متأكد بأنك تريد تسجيل الخروج ؟');
+    const cols = [...page.querySelectorAll('ion-row > ion-col')];
+    expect(cols.map((c) => c.textContent?.trim())).toEqual(['لا', 'نعم']);
+    expect(page.querySelector('.band img')?.getAttribute('src')).toBe('assets/img/appicon.png');
+  });
+
+  it('"لا" sets a fresh main screen as the top-level root and changes nothing stored', async () => {
+    const services = fakeServices(LOGGED_IN);
+    const page = await mountPage<LogoutPage>('logout-page', services);
+    button(page, 'لا').click();
+    await settle();
+    expect(services.nav.calls).toEqual([{ stack: 'top', op: 'setRoot', name: 'TabsPage', params: undefined, options: undefined }]);
+    expect(Object.fromEntries(services.engine.data)).toEqual(LOGGED_IN);
+    expect(services.sink.shown).toEqual([]);
+    expect(services.menu.calls).toEqual([]);
+  });
+
+  it('"نعم" sets the tutorial as root, empties the personal lists, drops the token and keeps the rest', async () => {
+    const services = fakeServices(LOGGED_IN);
+    const page = await mountPage<LogoutPage>('logout-page', services);
+    button(page, 'نعم').click();
+    await settle();
+    expect(services.nav.calls).toEqual([{ stack: 'top', op: 'setRoot', name: 'TutorialPage', params: undefined, options: undefined }]);
+    const { token: _, ...kept } = LOGGED_IN;
+    expect(Object.fromEntries(services.engine.data)).toEqual({ ...kept, loggedIn: 'false', bookings: [], account: [], fav: [] });
+    expect(services.sink.shown).toEqual([]);
+    expect(services.menu.calls).toEqual([]);
+  });
+
+  it('"نعم" navigates first and issues the writes in order without waiting for any', async () => {
+    const steps: string[] = [];
+    // An engine whose writes never finish: every write must still be issued.
+    const engine: StoreEngine = {
+      get: async () => undefined,
+      set: (key, value) => {
+        steps.push(`set ${key}=${JSON.stringify(value)}`);
+        return new Promise(() => undefined);
+      },
+      del: (key) => {
+        steps.push(`del ${key}`);
+        return new Promise(() => undefined);
+      },
+    };
+    const services = fakeServices();
+    const issued: string[] = [];
+    const store = new DeviceStore(engine);
+    services.store = new Proxy(store, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver);
+        if (prop === 'write' || prop === 'remove') {
+          return (...args: unknown[]) => {
+            issued.push(`${String(prop)} ${String(args[0])}`);
+            return (value as (...a: unknown[]) => Promise<void>).apply(target, args);
+          };
+        }
+        return value;
+      },
+    });
+    const top = services.nav.top();
+    services.nav.top = () => ({ ...top, setRoot: async (name) => void issued.push(`setRoot ${name}`) });
+    const page = await mountPage<LogoutPage>('logout-page', services);
+    void page.yes();
+    expect(issued).toEqual(['setRoot TutorialPage', 'write loggedIn', 'write bookings', 'write account', 'write fav', 'remove token']);
+    await settle();
+    // The queue reaches the engine with the first write; the rest wait behind it, in order.
+    expect(steps).toEqual(['set loggedIn="false"']);
+  });
+
+  it('a store that fails its writes still leaves for the tutorial without an unhandled error', async () => {
+    const services = fakeServices(LOGGED_IN);
+    services.engine.set = async () => {
+      throw new Error('disk full');
+    };
+    const page = await mountPage<LogoutPage>('logout-page', services);
+    await page.yes();
+    await settle();
+    expect(services.nav.calls.map((c) => c.name)).toEqual(['TutorialPage']);
+  });
+});
