@@ -13,7 +13,7 @@ describe('ContentPage', () => {
     expect(page.querySelector('ion-toolbar')?.getAttribute('color')).toBe('primary');
     expect(page.querySelector('ion-buttons ion-back-button')).not.toBeNull();
     expect(page.querySelector('ion-content img')?.getAttribute('src')).toBe('assets/img/appicon.png');
-    const inputs = [...page.querySelectorAll('ion-input')] as (HTMLElement & { value: string })[];
+    const inputs = [...page.querySelectorAll<HTMLElement & { value: string }>('ion-input')];
     expect(inputs.map((i) => [i.getAttribute('label'), i.value])).toEqual([
       ['البريد الإلكتروني :', 'info@example.test'],
       ['موقعنا على الانترنت :', 'https://example.test'],

@@ -53,7 +53,10 @@ describe('MenuPage', () => {
     const page = await mountPage<MenuPage>('menu-page', services);
     const steps: string[] = [];
     const menu = page.querySelector('ion-menu') as HTMLElement & { close(): Promise<boolean> };
-    menu.close = async () => void steps.push('close');
+    menu.close = async () => {
+      steps.push('close');
+      return true;
+    };
     services.nav.from = () => ({
       push: async () => undefined,
       pop: async () => undefined,

@@ -14,7 +14,7 @@ const FRESH = [{ user_id: '8', user_name: 'سارة محمد علي', user_phone
 /** The values of every shown field, block by block. */
 function shown(page: SettingsPage): string[][] {
   return [...page.querySelectorAll('.account-block')].map((block) =>
-    [...block.querySelectorAll('ion-input')].map((input) => (input as HTMLElement & { value: string }).value),
+    [...block.querySelectorAll<HTMLElement & { value: string }>('ion-input')].map((input) => input.value),
   );
 }
 
