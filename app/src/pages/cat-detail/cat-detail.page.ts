@@ -1,11 +1,48 @@
-// PLACEHOLDER: replaced when this screen is built.
+// The halls of one location category.
+import { Endpoint, type Category, type Hall } from '@qaviro/contract';
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
+import '../../components/hall-row';
+import { loadCachedList } from '../../services/cached-list';
 import { Page } from '../../services/page';
 
 @customElement('cat-detail-page')
 export class CatDetailPage extends Page {
+  /** The category record, as the categories tab received it. */
+  @property({ attribute: false }) item?: Category;
+  @state() items: Hall[] = [];
+
+  protected override created(): void {
+    void this.fetch();
+  }
+
+  /** Loads the category's halls, cached under its `cat_id`. */
+  fetch(): Promise<void> {
+    const cat = this.item;
+    if (!cat) return Promise.resolve();
+    return loadCachedList<Hall>(
+      this.services,
+      String(cat.cat_id),
+      () => this.services.backend.post(Endpoint.catshow, cat),
+      (list) => (this.items = list),
+    );
+  }
+
+  openItem(hall: Hall): Promise<void> {
+    return this.nav.push('ItemDetailPage', { item: hall });
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>CatDetailPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${this.item?.cat_name ?? ''}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <hall-rows .halls=${this.items} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
+      </ion-content>
+    `;
   }
 }

@@ -1,11 +1,50 @@
-// PLACEHOLDER: replaced when this screen is built.
+// The halls of one capacity class (2 medium, 3 large).
+import { Endpoint, type CapacityClass, type Hall } from '@qaviro/contract';
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
+import '../../components/hall-row';
+import { loadCachedList } from '../../services/cached-list';
 import { Page } from '../../services/page';
 
 @customElement('catdetailsize-page')
 export class CatdetailsizePage extends Page {
+  /** The class number. */
+  @property({ attribute: false }) item?: CapacityClass;
+  /** The class title: shown, and the store key of the class's halls. */
+  @property({ attribute: false }) name = '';
+  @state() items: Hall[] = [];
+
+  protected override created(): void {
+    void this.initt();
+  }
+
+  /** Loads the class's halls; the request body is the bare class number. */
+  initt(): Promise<void> {
+    const item = this.item;
+    if (item === undefined) return Promise.resolve();
+    return loadCachedList<Hall>(
+      this.services,
+      this.name,
+      () => this.services.backend.post(Endpoint.storagecat, item),
+      (list) => (this.items = list),
+    );
+  }
+
+  openItem(hall: Hall): Promise<void> {
+    return this.nav.push('ItemDetailPage', { item: hall });
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>CatdetailsizePage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${this.name}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <hall-rows .halls=${this.items} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
+      </ion-content>
+    `;
   }
 }

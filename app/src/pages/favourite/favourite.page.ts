@@ -1,11 +1,61 @@
-// PLACEHOLDER: replaced when this screen is built.
+// The favourites: the halls kept on the device under `fav`, in stored order.
+import type { Hall } from '@qaviro/contract';
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import '../../components/hall-row';
 import { Page } from '../../services/page';
+import { Keys } from '../../services/store';
+import './favourite.css';
 
 @customElement('favourite-page')
 export class FavouritePage extends Page {
+  /** The list shown: empty until the store answers. */
+  @state() favs: Hall[] = [];
+  private clearedAt = 0;
+  private readsStarted = 0;
+
+  protected override created(): void {
+    void this.getFav();
+  }
+
+  /** Reads the stored favourites once; an absent list counts as empty. */
+  getFav(): Promise<void> {
+    const read = ++this.readsStarted;
+    return this.services.store
+      .read<Hall[]>(Keys.fav)
+      .catch(() => undefined)
+      .then((stored) => {
+        // A read issued before "إزالة الكل" answers the list that was just removed.
+        if (read <= this.clearedAt) return;
+        this.favs = Array.isArray(stored) ? stored : [];
+      });
+  }
+
+  /** Empties the list on screen at once and in the store as one step of its queue. */
+  clear(): Promise<void> {
+    this.clearedAt = this.readsStarted;
+    this.favs = [];
+    return this.services.store.update<Hall[]>(Keys.fav, () => []).then(() => undefined);
+  }
+
+  openItem(hall: Hall): Promise<void> {
+    return this.nav.push('ItemDetailPage', { item: hall });
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>FavouritePage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>المفضلة</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="clear-all" fill="outline" @click=${() => void this.clear()}>إزالة الكل</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <hall-rows .halls=${this.favs} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
+      </ion-content>
+    `;
   }
 }

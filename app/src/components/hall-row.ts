@@ -1,0 +1,88 @@
+// The hall row shared by the search, the category hall lists and the
+// favourites: a round thumbnail, the name, the location and "متوفر" when the
+// hall is available. A long list renders a window of rows and grows as the
+// user scrolls, so ten thousand halls never reach the DOM at once.
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import type { Hall } from '@qaviro/contract';
+import { LitElement, html, nothing, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { looseEquals } from '../services/loose';
+import './hall-row.css';
+
+defineThumbnail();
+defineNote();
+defineInfiniteScroll();
+
+/** Rows rendered at first and added on each step of the scroll. */
+export const ROW_WINDOW = 30;
+
+/** Whether a hall shows "متوفر": its `hall_agree` loosely equals 1. */
+export function isAvailable(hall: Hall): boolean {
+  return looseEquals(hall.hall_agree, 1);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** One hall as a tappable row; `open` receives the record unchanged. */
+export function hallRow(hall: Hall, open: (hall: Hall) => void) {
+  const img = text(hall.hall_img);
+  return html`<ion-item class="hall-row" button detail="false" @click=${() => open(hall)}>
+    <ion-thumbnail slot="start" class=${img ? 'hall-thumb' : 'hall-thumb empty'}>
+      ${img ? html`<img src=${img} alt="" loading="lazy" decoding="async" width="56" height="56" />` : nothing}
+    </ion-thumbnail>
+    <ion-label>
+      <h2 class="hall-name">${text(hall.hall_name)}</h2>
+      <p class="hall-location">${text(hall.hall_location)}</p>
+    </ion-label>
+    ${isAvailable(hall) ? html`<ion-note slot="end" class="available">متوفر</ion-note>` : nothing}
+  </ion-item>`;
+}
+
+/**
+ * A list of hall rows, rendered as a window that grows on scroll. A new
+ * `halls` array starts again from the first window.
+ */
+@customElement('hall-rows')
+export class HallRows extends LitElement {
+  @property({ attribute: false }) halls: readonly Hall[] = [];
+  @property({ attribute: false }) open: (hall: Hall) => void = () => undefined;
+  @state() shownCount = ROW_WINDOW;
+
+  override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('halls')) this.shownCount = ROW_WINDOW;
+  }
+
+  /** Shows the next window of rows. */
+  grow(): void {
+    this.shownCount = Math.min(this.shownCount + ROW_WINDOW, Math.max(this.halls.length, ROW_WINDOW));
+  }
+
+  private async onInfinite(e: Event): Promise<void> {
+    this.grow();
+    await this.updateComplete;
+    await (e.target as HTMLElement & { complete(): Promise<void> }).complete();
+  }
+
+  override render() {
+    const rows = this.halls.length > this.shownCount ? this.halls.slice(0, this.shownCount) : this.halls;
+    return html`
+      <ion-list class="hall-rows" lines="full">${rows.map((hall) => hallRow(hall, this.open))}</ion-list>
+      <ion-infinite-scroll threshold="600px" ?disabled=${rows.length >= this.halls.length} @ionInfinite=${this.onInfinite}>
+      </ion-infinite-scroll>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'hall-rows': HallRows;
+  }
+}
