@@ -1,0 +1,58 @@
+import crypto from 'node:crypto';
+import { Endpoint, IDEMPOTENCY_HEADER, type Booking, type Outcome } from '@qaviro/contract';
+import type { FastifyInstance } from 'fastify';
+import { cancelOwnBooking, createBooking, IdempotencyMismatch, listBookings, type BookAnswer } from '../domain/bookings.js';
+import type { Context } from '../domain/context.js';
+import { actingPhone, HttpError, publicBase, requireSession } from './http.js';
+import {
+  BookBody,
+  CancelBody,
+  PhoneBody,
+  toId,
+  type BookBody as BookBodyT,
+  type CancelBody as CancelBodyT,
+  type PhoneBody as PhoneBodyT,
+} from './schemas.js';
+
+const KEY = /^[A-Za-z0-9._:-]{1,128}$/;
+
+export function bookingRoutes(app: FastifyInstance, ctx: Context, limited: object): void {
+  const session = { ...limited, onRequest: requireSession(ctx) };
+
+  app.post<{ Body: BookBodyT }>(`/${Endpoint.book}`, { ...session, schema: { body: BookBody } }, async (request, reply): Promise<BookAnswer> => {
+    const b = request.body;
+    const phone = actingPhone(request, b.user_phone);
+    const rawKey = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+    if (Array.isArray(rawKey) || (rawKey !== undefined && !KEY.test(rawKey))) {
+      throw new HttpError(400, `${IDEMPOTENCY_HEADER} must be 1 to 128 letters, digits or . _ : -`);
+    }
+    const input = {
+      phone,
+      userName: b.user_name ?? undefined,
+      idType: b.user_idtype,
+      idNumber: b.user_idnum,
+      hallId: toId(b.hall_id),
+      resDate: b.res_date,
+      resPeriod: b.res_period,
+    };
+    const idem = rawKey
+      ? { key: rawKey, requestHash: crypto.createHash('sha256').update(JSON.stringify([input.idType, input.idNumber, input.hallId, input.resDate, input.resPeriod])).digest('hex') }
+      : undefined;
+    try {
+      return await createBooking(ctx, input, idem);
+    } catch (err) {
+      if (err instanceof IdempotencyMismatch) return reply.code(422).send({ statusCode: 422, error: 'Unprocessable Entity', message: err.message });
+      throw err;
+    }
+  });
+
+  app.post<{ Body: PhoneBodyT }>(`/${Endpoint.fetchbooking}`, { ...session, schema: { body: PhoneBody } }, async (request): Promise<Booking[]> => {
+    const phone = actingPhone(request, request.body.user_phone);
+    return listBookings(ctx, phone, publicBase(ctx, request));
+  });
+
+  app.post<{ Body: CancelBodyT }>(`/${Endpoint.cancel}`, { ...session, schema: { body: CancelBody } }, async (request): Promise<Outcome> => {
+    const phone = actingPhone(request, request.body.user_phone);
+    return { status: await cancelOwnBooking(ctx, phone, toId(request.body.res_id)) };
+  });
+}

@@ -1,0 +1,85 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../domain/context.js';
+import { normalisePhone } from '../domain/phone.js';
+import { sessionPhone } from '../domain/registration.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The number the request acts for, from its session token. */
+    sessionPhone: string | null;
+  }
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorBody(statusCode: number, message: string) {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+// Fastify's own wording for these is terse; the app's developers read these.
+const CLEARER: Record<string, (e: FastifyError) => string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: () => 'The request body is larger than the 16 KiB this API accepts',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: (e) => `${e.message}; send JSON with Content-Type: application/json`,
+  FST_ERR_CTP_EMPTY_JSON_BODY: () => 'The body is empty although Content-Type is application/json',
+  FST_ERR_CTP_INVALID_JSON_BODY: () => 'The body is not valid JSON',
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const code = err.statusCode;
+    if (!code || code < 400 || code >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(code && code >= 500 && code < 600 ? code : 500).send(errorBody(500, 'The server could not answer this request; please try again'));
+    }
+    const message = (err.code && CLEARER[err.code]?.(err)) ?? (err instanceof SyntaxError ? 'The body is not valid JSON' : err.message);
+    return reply.code(code).send(errorBody(code, message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(errorBody(404, `No ${request.method} ${request.url.split('?')[0]} here`));
+  });
+}
+
+const BEARER = /^Bearer\s+([0-9a-fA-F]{64})$/;
+
+/** onRequest hook of the personal endpoints: no or bad token is 401. */
+export function requireSession(ctx: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const m = BEARER.exec(request.headers.authorization ?? '');
+    const phone = m ? await sessionPhone(ctx.db, ctx.keys, m[1].toLowerCase()) : null;
+    if (!phone) {
+      reply.header('www-authenticate', 'Bearer');
+      return reply
+        .code(401)
+        .send(errorBody(401, m ? 'The session token is unknown or was revoked: verify the number again' : 'This endpoint needs Authorization: Bearer <token>'));
+    }
+    request.sessionPhone = phone;
+  };
+}
+
+/** The token's number; a different user_phone in the body is 403. */
+export function actingPhone(request: FastifyRequest, bodyPhone: string | null | undefined): string {
+  const phone = request.sessionPhone;
+  if (!phone) throw new HttpError(401, 'This endpoint needs Authorization: Bearer <token>');
+  if (bodyPhone !== undefined && bodyPhone !== null && normalisePhone(bodyPhone) !== phone) {
+    throw new HttpError(403, 'user_phone is not the number this session belongs to');
+  }
+  return phone;
+}
+
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** Where pictures are addressed from: PUBLIC_URL, else the request's own origin. */
+export function publicBase(ctx: Context, request: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+  const host = request.host;
+  if (!host || !HOST.test(host)) throw new HttpError(400, 'The Host header is missing or malformed');
+  return `${request.protocol}://${host}`;
+}

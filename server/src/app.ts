@@ -1,0 +1,119 @@
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { IDEMPOTENCY_HEADER } from '@qaviro/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream, Logger } from 'pino';
+import { accountRoutes } from './api/account.js';
+import { bookingRoutes } from './api/bookings.js';
+import { CatalogueCache, catalogueRoutes } from './api/catalogue.js';
+import { installErrorHandling } from './api/http.js';
+import { databaseRateStore } from './api/rate-store.js';
+import { registrationRoutes } from './api/registration.js';
+import { openDatabase, type Db } from './db/index.js';
+import { migrate } from './db/migrations/index.js';
+import { catalogueIsEmpty, seedDemo } from './db/seed.js';
+import { housekeeping } from './domain/housekeeping.js';
+import { systemClock, type Clock, type Context } from './domain/context.js';
+import { deriveKeys, resolveSecret } from './domain/secret.js';
+import { createLogger } from './logger.js';
+import type { Settings } from './settings.js';
+import { createSender, type SmsSender } from './sms/index.js';
+import { staticRoutes } from './static.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The rules' context: database, settings, SMS sender, clock, keys. */
+    qaviro: Context;
+  }
+}
+
+export interface BuildOptions {
+  /** An open database to use; the app then leaves closing it to the caller. */
+  db?: Db;
+  clock?: Clock;
+  sms?: SmsSender;
+  logger?: Logger;
+  logStream?: DestinationStream;
+}
+
+export const BODY_LIMIT = 16 * 1024;
+const HOUSEKEEPING_MS = 10 * 60_000;
+
+/** Opens (and migrates) the database unless given one, and builds the server with every route. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const log = options.logger ?? createLogger(settings.logLevel, options.logStream);
+  const ownsDb = !options.db;
+  const db = options.db ?? (await openDatabase(settings));
+  try {
+    await migrate(db);
+    if (settings.demoSeed && (await catalogueIsEmpty(db))) {
+      const n = await seedDemo(db, settings.photosDir);
+      log.info({ halls: n }, 'demo catalogue seeded');
+    }
+  } catch (err) {
+    if (ownsDb) await db.close();
+    throw err;
+  }
+  const clock = options.clock ?? systemClock;
+  const ctx: Context = {
+    db,
+    settings,
+    clock,
+    keys: deriveKeys(resolveSecret(settings.serverSecret, settings.dataDir)),
+    sms: options.sms ?? createSender(settings, log),
+    log,
+  };
+
+  // Typed as the default instance so that route modules need not carry pino's logger type.
+  const app: FastifyInstance = Fastify({
+    loggerInstance: log,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  }) as unknown as FastifyInstance;
+  app.decorate('qaviro', ctx);
+  app.decorateRequest('sessionPhone', null);
+  // Only JSON bodies: anything else is 415.
+  app.removeContentTypeParser('text/plain');
+  installErrorHandling(app);
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', IDEMPOTENCY_HEADER],
+    exposedHeaders: ['ETag'],
+    maxAge: 600,
+  });
+  await app.register(compress, {
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateStore(db, clock) as never,
+    max: settings.apiRateLimit,
+    timeWindow: 60_000,
+  });
+  const limited = { config: { rateLimit: { max: settings.apiRateLimit, timeWindow: 60_000 } } };
+
+  const catalogue = new CatalogueCache(ctx);
+  registrationRoutes(app, ctx, limited);
+  catalogueRoutes(app, ctx, catalogue);
+  accountRoutes(app, ctx, limited);
+  bookingRoutes(app, ctx, limited);
+  await staticRoutes(app, settings);
+
+  const timer = setInterval(() => {
+    housekeeping(ctx).catch((err) => log.warn({ err }, 'housekeeping failed'));
+  }, HOUSEKEEPING_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    if (ownsDb) await db.close();
+  });
+  return app;
+}

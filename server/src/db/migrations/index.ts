@@ -1,0 +1,46 @@
+import { sql, type Kysely } from 'kysely';
+import { lockKeys, writeTx, type Db, type Dialect } from '../index.js';
+import { initial } from './0001_initial.js';
+
+export interface Migration {
+  /** Unique and never renamed once released: it is recorded in schema_migrations. */
+  name: string;
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+}
+
+/** Applied in this order; append new migrations at the end, never edit a released one. */
+export const migrations: Migration[] = [initial];
+
+/**
+ * Brings the schema up to date. All pending migrations run in one write
+ * transaction, so a server and the command line starting together never both apply one.
+ */
+export async function migrate(db: Db, list: Migration[] = migrations): Promise<string[]> {
+  await db.kysely.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute()
+    .catch(async (err) => {
+      // Two PostgreSQL processes racing on "if not exists" can still collide.
+      const exists = await sql`select 1 from schema_migrations limit 1`.execute(db.kysely).then(
+        () => true,
+        () => false,
+      );
+      if (!exists) throw err;
+    });
+  return writeTx(db, async (trx) => {
+    await lockKeys(db, trx, ['schema_migrations']);
+    const rows = await sql<{ name: string }>`select name from schema_migrations`.execute(trx);
+    const applied = new Set(rows.rows.map((r) => r.name));
+    const done: string[] = [];
+    for (const m of list) {
+      if (applied.has(m.name)) continue;
+      await m.up(trx, db.dialect);
+      await sql`insert into schema_migrations (name, applied_at) values (${m.name}, ${new Date().toISOString()})`.execute(trx);
+      done.push(m.name);
+    }
+    return done;
+  });
+}

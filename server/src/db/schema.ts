@@ -1,0 +1,149 @@
+import type { Generated } from 'kysely';
+
+// Times are ISO 8601 texts in UTC on both dialects, so they compare as text.
+// Flags are integers 0/1 on both dialects.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string | null;
+  created_at: string;
+  verified_at: string | null;
+  barred: Generated<number>;
+  barred_at: string | null;
+  /** Wrong codes in a row; a resend does not reset it, a right code does. */
+  failed_codes: Generated<number>;
+  locked_until: string | null;
+}
+
+export interface CodesTable {
+  phone: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: Generated<number>;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  phone: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  archived: Generated<number>;
+  seed_key: string | null;
+  created_at: string;
+}
+
+export interface HallsTable {
+  id: Generated<number>;
+  name: string;
+  location: string;
+  category_id: number | null;
+  price: number;
+  storage: number;
+  /** 2 or 3 overrides the class derived from the capacity. */
+  capacity_class: number | null;
+  agree: number;
+  dinner: string;
+  contact: string;
+  description: string;
+  lat: number | null;
+  lng: number | null;
+  /** File names under the photos directory. */
+  img0: string | null;
+  img1: string | null;
+  img2: string | null;
+  img3: string | null;
+  archived: Generated<number>;
+  seed_key: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  phone: string;
+  user_name: string;
+  id_type: string;
+  id_number: string;
+  hall_id: number;
+  /** The hall's name when it was booked. */
+  hall_name: string;
+  res_date: string;
+  res_period: string;
+  state: Generated<number>;
+  total: Generated<number>;
+  paid: Generated<number>;
+  created_at: string;
+  confirmed_at: string | null;
+  cancelled_at: string | null;
+  cancelled_by: string | null;
+  cancel_reason: string | null;
+}
+
+export interface IdempotencyTable {
+  phone: string;
+  key: string;
+  request_hash: string;
+  response: string;
+  created_at: string;
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  at: string;
+}
+
+export interface RateHitsTable {
+  key: string;
+  window_start: string;
+  hits: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  action: string;
+  booking_id: number | null;
+  hall_id: number | null;
+  phone: string | null;
+  detail: string | null;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: 'admin' | 'operator';
+  created_at: string;
+}
+
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  codes: CodesTable;
+  sessions: SessionsTable;
+  categories: CategoriesTable;
+  halls: HallsTable;
+  bookings: BookingsTable;
+  idempotency: IdempotencyTable;
+  sms_sends: SmsSendsTable;
+  rate_hits: RateHitsTable;
+  audit_log: AuditLogTable;
+  operators: OperatorsTable;
+  catalogue_version: CatalogueVersionTable;
+}

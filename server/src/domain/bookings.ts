@@ -1,0 +1,360 @@
+import type { Booking } from '@qaviro/contract';
+import type { Selectable } from 'kysely';
+import { isUniqueViolation, lockKeys, writeTx, type Trx } from '../db/index.js';
+import type { BookingsTable } from '../db/schema.js';
+import { sms, type BookingFacts } from '../sms/messages.js';
+import { audit } from './audit.js';
+import type { Context } from './context.js';
+import { photoUrl } from './halls.js';
+import { ensureUser } from './registration.js';
+
+export type BookingRow = Selectable<BookingsTable>;
+
+export const STATE = { unconfirmed: 0, confirmed: 1, cancelled: 2 } as const;
+
+/** A day the app may book: a real calendar day from today (UTC) to 31 December of next year. */
+export function isBookableDay(day: string, now: Date): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  if (d.toISOString().slice(0, 10) !== day) return false;
+  const today = now.toISOString().slice(0, 10);
+  return day >= today && day <= `${now.getUTCFullYear() + 1}-12-31`;
+}
+
+export interface BookingRequestInput {
+  phone: string;
+  userName: string | undefined;
+  idType: string;
+  idNumber: string;
+  hallId: number | null;
+  resDate: string;
+  resPeriod: string;
+}
+
+export type BookStatus = 'success' | 'exceed' | 'disable' | 'observed' | 'notfound' | 'unavailable' | 'invalid';
+export interface BookAnswer {
+  status: BookStatus;
+  res_id?: number;
+}
+
+export interface IdempotencyInput {
+  key: string;
+  requestHash: string;
+}
+
+export class IdempotencyMismatch extends Error {
+  constructor() {
+    super('This Idempotency-Key was already used with different booking details');
+  }
+}
+
+/**
+ * Decides a booking request and stores it unconfirmed, as one step per number:
+ * concurrent requests of one number are decided one after the other. With an
+ * idempotency key, a repeat gets the first answer.
+ */
+export async function createBooking(ctx: Context, input: BookingRequestInput, idem?: IdempotencyInput): Promise<BookAnswer> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  const nowIso = now.toISOString();
+  const run = () =>
+    writeTx(db, async (trx): Promise<BookAnswer> => {
+      await lockKeys(db, trx, [`user:${input.phone}`]);
+      if (idem) {
+        const seen = await trx
+          .selectFrom('idempotency')
+          .select(['request_hash', 'response'])
+          .where('phone', '=', input.phone)
+          .where('key', '=', idem.key)
+          .executeTakeFirst();
+        if (seen) {
+          if (seen.request_hash !== idem.requestHash) throw new IdempotencyMismatch();
+          return JSON.parse(seen.response) as BookAnswer;
+        }
+      }
+      const answer = await decide(trx, input, now, ctx.settings.maxOpenBookings);
+      if (idem) {
+        await trx
+          .insertInto('idempotency')
+          .values({ phone: input.phone, key: idem.key, request_hash: idem.requestHash, response: JSON.stringify(answer), created_at: nowIso })
+          .execute();
+      }
+      return answer;
+    });
+  try {
+    return await run();
+  } catch (err) {
+    // Another server stored the same key between our read and insert: its answer stands.
+    if (idem && isUniqueViolation(err)) return run();
+    throw err;
+  }
+}
+
+async function decide(trx: Trx, input: BookingRequestInput, now: Date, maxOpen: number): Promise<BookAnswer> {
+  const user = await trx.selectFrom('users').select(['barred', 'name']).where('phone', '=', input.phone).executeTakeFirst();
+  if (user?.barred) return { status: 'disable' };
+  if (!isBookableDay(input.resDate, now)) return { status: 'invalid' };
+  const hall =
+    input.hallId === null
+      ? undefined
+      : await trx.selectFrom('halls').select(['id', 'name', 'agree']).where('id', '=', input.hallId).where('archived', '=', 0).executeTakeFirst();
+  if (!hall) return { status: 'notfound' };
+  if (hall.agree !== 1) return { status: 'unavailable' };
+
+  const taken = await trx
+    .selectFrom('bookings')
+    .select('id')
+    .where('hall_id', '=', hall.id)
+    .where('res_date', '=', input.resDate)
+    .where('res_period', '=', input.resPeriod)
+    .where('state', '=', STATE.confirmed)
+    .where('phone', '<>', input.phone)
+    .executeTakeFirst();
+  if (taken) return { status: 'observed' };
+
+  const open = await trx
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', input.phone)
+    .where('state', '=', STATE.unconfirmed)
+    .executeTakeFirstOrThrow();
+  if (Number(open.n) >= maxOpen) return { status: 'exceed' };
+
+  const row = await trx
+    .insertInto('bookings')
+    .values({
+      phone: input.phone,
+      user_name: input.userName ?? user?.name ?? '',
+      id_type: input.idType,
+      id_number: input.idNumber,
+      hall_id: hall.id,
+      hall_name: hall.name,
+      res_date: input.resDate,
+      res_period: input.resPeriod,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { status: 'success', res_id: Number(row.id) };
+}
+
+/** The caller's bookings, newest first, as the app lists them. */
+export async function listBookings(ctx: Context, phone: string, base: string): Promise<Booking[]> {
+  const rows = await ctx.db.kysely
+    .selectFrom('bookings')
+    .leftJoin('halls', 'halls.id', 'bookings.hall_id')
+    .selectAll('bookings')
+    .select('halls.img0')
+    .where('bookings.phone', '=', phone)
+    .orderBy('bookings.created_at', 'desc')
+    .orderBy('bookings.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    res_id: r.id,
+    res_date: r.res_date,
+    res_period: r.res_period,
+    res_status: r.state,
+    res_full: r.total,
+    res_paid: r.paid,
+    hall_id: r.hall_id,
+    hall_name: r.hall_name,
+    hall_img: photoUrl(base, r.img0),
+    user_name: r.user_name,
+    user_idtype: r.id_type,
+    user_idnum: r.id_number,
+    user_phone: r.phone,
+  }));
+}
+
+export type OwnCancelStatus = 'success' | 'notfound' | 'notcancellable';
+
+/** The app's cancel: only the caller's own unconfirmed booking, found by number and owner alone. */
+export async function cancelOwnBooking(ctx: Context, phone: string, bookingId: number | null): Promise<OwnCancelStatus> {
+  if (bookingId === null) return 'notfound';
+  const now = ctx.clock.now();
+  return writeTx(ctx.db, async (trx) => {
+    const row = await trx.selectFrom('bookings').select(['id', 'state', 'hall_id']).where('id', '=', bookingId).where('phone', '=', phone).executeTakeFirst();
+    if (!row) return 'notfound';
+    if (row.state !== STATE.unconfirmed) return 'notcancellable';
+    const res = await trx
+      .updateTable('bookings')
+      .set({ state: STATE.cancelled, cancelled_at: now.toISOString(), cancelled_by: `user:${phone}` })
+      .where('id', '=', row.id)
+      .where('state', '=', STATE.unconfirmed)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return 'notcancellable';
+    await audit(trx, now, { actor: `user:${phone}`, action: 'booking.cancel', bookingId: row.id, hallId: row.hall_id, phone });
+    return 'success';
+  });
+}
+
+// ---- Operator rules: the command line and the console call these. ----
+
+export type Refusal = 'notfound' | 'state' | 'taken' | 'amount' | 'reason';
+
+export type RuleResult<T> =
+  | ({ ok: true; smsSent: boolean } & T)
+  | { ok: false; refusal: Refusal; message: string };
+
+const refuse = (refusal: Refusal, message: string) => ({ ok: false as const, refusal, message });
+
+const facts = (b: BookingRow): BookingFacts => ({
+  id: b.id,
+  hall_name: b.hall_name,
+  res_date: b.res_date,
+  res_period: b.res_period,
+  state: b.state,
+  total: b.total,
+  paid: b.paid,
+});
+
+/** Sends a message after the change is stored; a failed send is logged, never undoes the change. */
+async function notify(ctx: Context, to: string, text: string): Promise<boolean> {
+  try {
+    await ctx.sms.send(to, text);
+    return true;
+  } catch (err) {
+    ctx.log.error({ reason: (err as Error).message }, 'notification could not be sent');
+    return false;
+  }
+}
+
+const isAmount = (n: number) => Number.isSafeInteger(n) && n >= 0;
+
+export interface ConfirmInput {
+  bookingId: number;
+  total: number;
+  paid: number;
+  actor: string;
+}
+
+/** Confirms an unconfirmed booking with its amounts; refused when its hall, day and period is already confirmed. */
+export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise<RuleResult<{ booking: BookingRow }>> {
+  const { bookingId, total, paid, actor } = input;
+  if (!isAmount(total) || total < 1) return refuse('amount', 'The total must be a whole number of pounds above 0');
+  if (!isAmount(paid) || paid > total) return refuse('amount', 'The paid amount must be a whole number from 0 up to the total');
+  const now = ctx.clock.now();
+  let result: RuleResult<{ booking: BookingRow }>;
+  try {
+    result = await writeTx(ctx.db, async (trx) => {
+      const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
+      if (!b) return refuse('notfound', `No booking ${bookingId}`);
+      if (b.state !== STATE.unconfirmed) return refuse('state', `Booking ${bookingId} is not unconfirmed`);
+      const other = await trx
+        .selectFrom('bookings')
+        .select('id')
+        .where('hall_id', '=', b.hall_id)
+        .where('res_date', '=', b.res_date)
+        .where('res_period', '=', b.res_period)
+        .where('state', '=', STATE.confirmed)
+        .executeTakeFirst();
+      if (other) return refuse('taken', `Booking ${other.id} already holds this hall on ${b.res_date} ${b.res_period}`);
+      const booking = await trx
+        .updateTable('bookings')
+        .set({ state: STATE.confirmed, total, paid, confirmed_at: now.toISOString() })
+        .where('id', '=', bookingId)
+        .where('state', '=', STATE.unconfirmed)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await audit(trx, now, { actor, action: 'booking.confirm', bookingId, hallId: b.hall_id, phone: b.phone, detail: { total, paid } });
+      return { ok: true as const, smsSent: false, booking };
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return refuse('taken', 'Another booking of this hall, day and period was confirmed at the same moment');
+    throw err;
+  }
+  if (!result.ok) return result;
+  result.smsSent = await notify(ctx, result.booking.phone, sms.confirmed(facts(result.booking)));
+  return result;
+}
+
+export interface PaymentInput {
+  bookingId: number;
+  amount: number;
+  actor: string;
+}
+
+/** Adds a payment to a confirmed booking; never beyond its total. */
+export async function recordPayment(ctx: Context, input: PaymentInput): Promise<RuleResult<{ booking: BookingRow }>> {
+  const { bookingId, amount, actor } = input;
+  if (!isAmount(amount) || amount < 1) return refuse('amount', 'The amount must be a whole number of pounds above 0');
+  const now = ctx.clock.now();
+  const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ booking: BookingRow }>> => {
+    const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
+    if (!b) return refuse('notfound', `No booking ${bookingId}`);
+    if (b.state !== STATE.confirmed) return refuse('state', `Booking ${bookingId} is not confirmed`);
+    if (b.paid + amount > b.total) return refuse('amount', `Only ${b.total - b.paid} pounds remain on booking ${bookingId}`);
+    const booking = await trx
+      .updateTable('bookings')
+      .set((eb) => ({ paid: eb('paid', '+', amount) }))
+      .where('id', '=', bookingId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await audit(trx, now, { actor, action: 'booking.payment', bookingId, hallId: b.hall_id, phone: b.phone, detail: { amount, paid: booking.paid } });
+    return { ok: true, smsSent: false, booking };
+  });
+  if (!result.ok) return result;
+  result.smsSent = await notify(ctx, result.booking.phone, sms.payment(facts(result.booking), amount));
+  return result;
+}
+
+export interface CancelInput {
+  bookingId: number;
+  reason: string;
+  actor: string;
+}
+
+/** An operator's cancel, of an unconfirmed or a confirmed booking, with a reason. */
+export async function cancelBooking(ctx: Context, input: CancelInput): Promise<RuleResult<{ booking: BookingRow }>> {
+  const { bookingId, actor } = input;
+  const reason = input.reason.trim();
+  if (!reason) return refuse('reason', 'A reason is required');
+  const now = ctx.clock.now();
+  const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ booking: BookingRow }>> => {
+    const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
+    if (!b) return refuse('notfound', `No booking ${bookingId}`);
+    if (b.state === STATE.cancelled) return refuse('state', `Booking ${bookingId} is already cancelled`);
+    const booking = await trx
+      .updateTable('bookings')
+      .set({ state: STATE.cancelled, cancelled_at: now.toISOString(), cancelled_by: actor, cancel_reason: reason })
+      .where('id', '=', bookingId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await audit(trx, now, { actor, action: 'booking.cancel', bookingId, hallId: b.hall_id, phone: b.phone, detail: { reason, from: b.state } });
+    return { ok: true, smsSent: false, booking };
+  });
+  if (!result.ok) return result;
+  result.smsSent = await notify(ctx, result.booking.phone, sms.cancelled(facts(result.booking), reason));
+  return result;
+}
+
+/** Bars a number from the app (also one not registered yet). */
+export async function barNumber(ctx: Context, phone: string, actor: string): Promise<RuleResult<{ phone: string }>> {
+  return setBarred(ctx, phone, actor, true);
+}
+
+/** Lifts a bar. */
+export async function liftBar(ctx: Context, phone: string, actor: string): Promise<RuleResult<{ phone: string }>> {
+  return setBarred(ctx, phone, actor, false);
+}
+
+async function setBarred(ctx: Context, phone: string, actor: string, barred: boolean): Promise<RuleResult<{ phone: string }>> {
+  const now = ctx.clock.now();
+  const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ phone: string; known: boolean }>> => {
+    const before = await trx.selectFrom('users').select(['barred', 'verified_at']).where('phone', '=', phone).executeTakeFirst();
+    if (Boolean(before?.barred) === barred) return refuse('state', barred ? `${phone} is already barred` : `${phone} is not barred`);
+    await ensureUser(trx, phone, now);
+    await trx
+      .updateTable('users')
+      .set({ barred: barred ? 1 : 0, barred_at: barred ? now.toISOString() : null })
+      .where('phone', '=', phone)
+      .execute();
+    await audit(trx, now, { actor, action: barred ? 'number.bar' : 'number.unbar', phone });
+    return { ok: true, smsSent: false, phone, known: Boolean(before?.verified_at) };
+  });
+  if (!result.ok) return result;
+  // Only a number that has used the app is told.
+  const smsSent = result.known ? await notify(ctx, phone, barred ? sms.barred() : sms.unbarred()) : false;
+  return { ok: true, smsSent, phone };
+}

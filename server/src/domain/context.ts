@@ -1,0 +1,24 @@
+import type { Logger } from 'pino';
+import type { Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
+import type { SmsSender } from '../sms/sender.js';
+import type { Keys } from './secret.js';
+
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** What the rules need from their surroundings; the server, the command line and tests each build one. */
+export interface Context {
+  db: Db;
+  settings: Settings;
+  sms: SmsSender;
+  clock: Clock;
+  keys: Keys;
+  log: Logger;
+}
+
+export const iso = (d: Date) => d.toISOString();
+export const minutesAgo = (clock: Clock, minutes: number) => new Date(clock.now().getTime() - minutes * 60_000).toISOString();

@@ -1,0 +1,28 @@
+// The texts sent to users, in Arabic.
+
+const STATE_WORD: Record<number, string> = { 0: 'غير مؤكد', 1: 'مؤكد', 2: 'ملغي' };
+
+export interface BookingFacts {
+  id: number;
+  hall_name: string;
+  res_date: string;
+  res_period: string;
+  state: number;
+  total: number;
+  paid: number;
+}
+
+const slot = (b: BookingFacts) => `${b.hall_name}، ${b.res_date} ${b.res_period}`;
+const stateLine = (b: BookingFacts) => `حالة الحجز: ${STATE_WORD[b.state] ?? b.state}.`;
+
+export const sms = {
+  code: (code: string) => `رمز التأكيد لتطبيق قافيرو: ${code}\nصالح لمدة 10 دقائق. لا تشاركه مع أحد.`,
+  confirmed: (b: BookingFacts) =>
+    `قافيرو: تم تأكيد حجزك رقم ${b.id} (${slot(b)}). ${stateLine(b)} الإجمالي ${b.total} جنيه، المدفوع ${b.paid} جنيه، المتبقي ${b.total - b.paid} جنيه.`,
+  payment: (b: BookingFacts, amount: number) =>
+    `قافيرو: تم استلام ${amount} جنيه لحجزك رقم ${b.id} (${slot(b)}). ${stateLine(b)} المدفوع ${b.paid} جنيه من ${b.total} جنيه، المتبقي ${b.total - b.paid} جنيه.`,
+  cancelled: (b: BookingFacts, reason: string) =>
+    `قافيرو: تم إلغاء حجزك رقم ${b.id} (${slot(b)}). ${stateLine(b)} السبب: ${reason}`,
+  barred: () => 'قافيرو: تم إيقاف رقمك عن استخدام التطبيق. للاستفسار يرجى مراجعة إدارة الصالات.',
+  unbarred: () => 'قافيرو: تم رفع الإيقاف عن رقمك، ويمكنك استخدام التطبيق من جديد.',
+};

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { PHOTO_PREFIX } from './domain/halls.js';
+import type { Settings } from './settings.js';
+
+const LONG = 'public, max-age=31536000, immutable';
+// Vite writes its bundles as assets/name-<8 character hash>.ext; such a file never changes.
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** The app build at /, and the hall photos under /photos/. */
+export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+  fs.mkdirSync(settings.photosDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.photosDir,
+    prefix: PHOTO_PREFIX,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', LONG),
+  });
+
+  const index = path.join(settings.appDist, 'index.html');
+  if (!fs.existsSync(index)) {
+    app.log.warn({ appDist: settings.appDist }, 'no app build found; / answers 503 until it is built');
+    const notBuilt = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(`<!doctype html><meta charset="utf-8"><title>Qaviro</title><p>The app has not been built: run <code>npm run build</code> (looked in ${settings.appDist}).</p>`);
+    app.get('/', notBuilt);
+    app.get('/index.html', notBuilt);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: settings.appDist,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      const rel = path.relative(settings.appDist, file).split(path.sep).join('/');
+      res.setHeader('cache-control', HASHED.test(rel) ? LONG : 'no-cache');
+    },
+  });
+}
