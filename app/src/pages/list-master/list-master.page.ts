@@ -1,11 +1,253 @@
-// PLACEHOLDER: replaced when this screen is built.
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+// The "صالات" tab: every hall as a picture card, the "available" segment,
+// pull to refresh, and the activation check of the user's number.
+import { Endpoint, Status, type Hall } from '@qaviro/contract';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
 import { Page } from '../../services/page';
+import { Keys } from '../../services/store';
+import { LOADER, isAvailable, isHallList, isRecord, pictureOf, windowSize } from './halls';
+import './list-master.css';
+
+defineSegment();
+defineSegmentButton();
+defineRefresher();
+defineRefresherContent();
+defineCard();
+// The pull icon keeps its older icon-set name.
+addIcons({ 'arrow-dropdown': caretDown });
+
+/** A picture that cannot be loaded gives way to the loading picture. */
+export function onPictureError(e: Event): void {
+  const img = e.target as HTMLImageElement;
+  if (!img.src.endsWith(LOADER)) img.src = LOADER;
+}
+
+export type ListOption = 'all' | 'available';
+
+/** Cards rendered at first and added each time the user nears the end. */
+export const CHUNK = 20;
+
+// A template without bindings: the refresher fills in its own children.
+const REFRESHER = html`<ion-refresher slot="fixed">
+  <ion-refresher-content
+    pulling-icon="arrow-dropdown"
+    pulling-text="اسحب للاسفل للتحديث"
+    refreshing-spinner="circles"
+    refreshing-text="جاري التحديث ..."
+  ></ion-refresher-content>
+</ion-refresher>`;
+
+type Refresher = HTMLElement & { complete(): Promise<void> };
+type Content = HTMLElement & { getScrollElement?(): Promise<HTMLElement> };
 
 @customElement('list-master-page')
 export class ListMasterPage extends Page {
+  @state() items: Hall[] = [];
+  @state() option: ListOption = 'all';
+  /** How many cards are rendered; grows as the user scrolls. */
+  @state() limit = CHUNK;
+
+  /** Counts backend answers, so a stored copy read before one of them is not shown over it. */
+  private answers = 0;
+  private observer?: IntersectionObserver;
+
+  protected override created(): void {
+    this.option = 'all';
+    this.services.menu.swipeGesture(true);
+    this.fetch();
+    this.checkActive();
+  }
+
+  /** The stored copy and the backend's list, started together; the backend's answer wins. */
+  fetch(): void {
+    this.showStored();
+    this.services.backend.get<unknown>(Endpoint.halls).then(
+      (answer) => {
+        if (!this.accept(answer)) this.loadFailed();
+      },
+      () => this.loadFailed(),
+    );
+  }
+
+  /** Pull to refresh: whichever answer arrives last is shown and stored. */
+  doRefresh(refresher?: Refresher | null): Promise<void> {
+    const control = refresher ?? (this.querySelector('ion-refresher') as Refresher | null);
+    return this.services.backend.get<unknown>(Endpoint.halls).then(
+      (answer) => {
+        const ok = this.accept(answer);
+        void control?.complete();
+        if (!ok) this.loadFailed();
+      },
+      () => {
+        void control?.complete();
+        this.loadFailed();
+      },
+    );
+  }
+
+  /** Asks whether the user's number is still active; a barred number goes back to the tutorial. */
+  checkActive(): void {
+    const { store, backend, notices, nav } = this.services;
+    void store
+      .read<string>(Keys.phone)
+      .then((phone) => backend.post<unknown>(Endpoint.active, { user_phone: phone }))
+      .then(
+        (answer) => {
+          const first = Array.isArray(answer) ? (answer[0] as { user_activation?: unknown } | undefined) : undefined;
+          if (first?.user_activation !== Status.deactive) return;
+          notices.activeFailed();
+          void nav.top().setRoot('TutorialPage');
+          void store.write(Keys.loggedIn, 'false');
+        },
+        // A failed check leaves the user where they are.
+        () => undefined,
+      );
+  }
+
+  showHall(hall: Hall): Promise<void> {
+    return this.nav.push('ItemDetailPage', { item: hall });
+  }
+
+  search(): Promise<void> {
+    return this.nav.push('SearchPage');
+  }
+
+  /** Shows a backend answer and stores it; false when it is not a list. */
+  private accept(answer: unknown): boolean {
+    if (!isHallList(answer)) return false;
+    this.answers++;
+    this.items = answer;
+    void this.services.store.write(Keys.items, answer);
+    return true;
+  }
+
+  private loadFailed(): void {
+    this.services.notices.toastFailed();
+    this.showStored();
+  }
+
+  /** Reads the stored copy and shows it, unless a backend answer arrived meanwhile. */
+  private showStored(): void {
+    const before = this.answers;
+    this.services.store.read<unknown>(Keys.items).then(
+      (stored) => {
+        if (this.answers === before && isHallList(stored)) this.items = stored;
+      },
+      () => undefined,
+    );
+  }
+
+  private onSegment(e: CustomEvent<{ value?: string | number }>): void {
+    const value = e.detail.value;
+    if (value === 'all' || value === 'available') this.option = value;
+  }
+
+  /** Renders the next chunk of cards. */
+  showMore(): void {
+    if (this.limit < this.items.length) this.limit += CHUNK;
+  }
+
+  override firstUpdated(): void {
+    void this.watchEnd();
+  }
+
+  override updated(changed: Map<PropertyKey, unknown>): void {
+    // Re-observing reports at once whether the end is still in view after a chunk was added.
+    if ((changed.has('limit') || changed.has('items')) && this.observer) {
+      const end = this.querySelector('.list-end');
+      this.observer.disconnect();
+      if (end) this.observer.observe(end);
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.observer?.disconnect();
+    this.observer = undefined;
+  }
+
+  /** Grows the rendered window when the end of the list comes near. */
+  private async watchEnd(): Promise<void> {
+    if (typeof IntersectionObserver === 'undefined') {
+      this.limit = Number.MAX_SAFE_INTEGER;
+      return;
+    }
+    const content = this.querySelector('ion-content') as Content | null;
+    let root: HTMLElement | null = null;
+    try {
+      root = (await content?.getScrollElement?.()) ?? null;
+    } catch {
+      root = null;
+    }
+    if (!this.isConnected) return;
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) this.showMore();
+      },
+      { root, rootMargin: '0px 0px 1200px 0px' },
+    );
+    const end = this.querySelector('.list-end');
+    if (end) this.observer.observe(end);
+  }
+
+  private card(hall: unknown) {
+    if (!isRecord(hall)) return nothing;
+    const available = isAvailable(hall);
+    if (this.option === 'available' && !available) {
+      return html`<ion-card class="hall-card empty" aria-hidden="true"></ion-card>`;
+    }
+    return html`<ion-card class="hall-card" button @click=${() => this.showHall(hall)}>
+      <div class="picture">
+        <img
+          src=${pictureOf(hall.hall_img)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          @error=${onPictureError}
+        />
+      </div>
+      <div class="words">
+        <h2 class="name">${hall.hall_name}</h2>
+        <p class="location">${hall.hall_location}</p>
+        ${available ? html`<p class="available">متوفر</p>` : nothing}
+      </div>
+    </ion-card>`;
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>ListMasterPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    const shown = windowSize(this.items.length, this.limit);
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-title>صالات</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="menu-button" aria-label="القائمة" @click=${() => this.services.menu.toggle()}>
+              <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
+            </ion-button>
+            <ion-button class="search-button" aria-label="بحث" @click=${() => this.search()}>
+              <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+        <ion-toolbar class="segment-bar">
+          <ion-segment .value=${this.option} @ionChange=${this.onSegment}>
+            <ion-segment-button value="all"><ion-label>كل الصالات</ion-label></ion-segment-button>
+            <ion-segment-button value="available"><ion-label>المتوفرة</ion-label></ion-segment-button>
+          </ion-segment>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)}>
+        ${REFRESHER}
+        <div class="cards">${this.items.slice(0, shown).map((hall) => this.card(hall))}</div>
+        ${shown < this.items.length ? html`<div class="list-end" aria-hidden="true"></div>` : nothing}
+      </ion-content>
+    `;
   }
 }

@@ -1,0 +1,363 @@
+import type { Hall } from '@qaviro/contract';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceStore, memoryEngine, type StoreEngine } from '../../services/store';
+import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
+import { isAvailable, pictureOf, windowSize } from './halls';
+import './list-master.page';
+import type { ListMasterPage } from './list-master.page';
+
+// Ionic's widgets stay plain elements here: the screen's own behaviour is under test.
+vi.mock('@ionic/core/components/ion-card.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-segment.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-segment-button.js', () => ({ defineCustomElement: () => undefined }));
+afterEach(unmountAll);
+
+function hall(id: number | string, extra: Partial<Hall> = {}): Hall {
+  return {
+    hall_id: id,
+    hall_name: `صالة ${id}`,
+    hall_location: 'الخرطوم',
+    hall_img: `https://img.test/${id}.jpg`,
+    hall_img1: '',
+    hall_img2: '',
+    hall_img3: '',
+    hall_agree: 1,
+    hall_price: 1000,
+    hall_storage: 300,
+    hall_dinner: 'نعم',
+    hall_contact: '0912345678',
+    hall_desc: '',
+    hall_lat: 15.5,
+    hall_long: 32.5,
+    ...extra,
+  };
+}
+
+const names = (page: ListMasterPage) => [...page.querySelectorAll('.hall-card .name')].map((n) => n.textContent);
+
+/** An engine whose reads wait until the test lets them through. */
+function gatedEngine(initial: Record<string, unknown>) {
+  const inner = memoryEngine(initial);
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  const engine: StoreEngine = {
+    get: async (key) => {
+      await gate;
+      return inner.get(key);
+    },
+    set: (key, value) => inner.set(key, value),
+    del: (key) => inner.del(key),
+  };
+  return { engine, inner, open };
+}
+
+async function mount(services: FakeServices): Promise<ListMasterPage> {
+  const page = await mountPage<ListMasterPage>('list-master-page', services);
+  await settle();
+  return page;
+}
+
+describe('ListMasterPage loading', () => {
+  it('shows the stored copy at once, then the backend answer, which it stores', async () => {
+    const services = fakeServices({ items: [hall(1)] });
+    const page = await mount(services);
+    expect(page.option).toBe('all');
+    expect(services.menu.swipe).toBe(true);
+    expect(services.backend.last('api/api.php').method).toBe('GET');
+    expect(names(page)).toEqual(['صالة 1']);
+
+    services.backend.last('api/api.php').resolve([hall(2), hall(3)]);
+    await settle();
+    await page.updateComplete;
+    expect(names(page)).toEqual(['صالة 2', 'صالة 3']);
+    expect(services.engine.data.get('items')).toEqual([hall(2), hall(3)]);
+    expect(services.sink.shown).toEqual([]);
+  });
+
+  it('never replaces a backend answer with a stored copy that was read after it', async () => {
+    const services = fakeServices();
+    const gated = gatedEngine({ items: [hall('old')] });
+    services.store = new DeviceStore(gated.engine);
+    const page = await mountPage<ListMasterPage>('list-master-page', services);
+    services.backend.last('api/api.php').resolve([hall('new')]);
+    await settle();
+    gated.open();
+    await settle();
+    await page.updateComplete;
+    expect(page.items.map((h) => h.hall_id)).toEqual(['new']);
+    expect(names(page)).toEqual(['صالة new']);
+  });
+
+  it.each([
+    ['no connection', (s: FakeServices) => s.backend.last('api/api.php').fail('network')],
+    ['an answer that is not a list', (s: FakeServices) => s.backend.last('api/api.php').resolve({ status: 'failed' })],
+  ])('on %s raises toastFailed and shows the stored list, keeping it stored', async (_, answer) => {
+    const services = fakeServices({ items: [hall(7)] });
+    const page = await mount(services);
+    answer(services);
+    await settle();
+    await page.updateComplete;
+    expect(services.sink.shown).toEqual(['toast:تأكد من إتصالك بالانترنت']);
+    expect(services.sink.toasts[0]).toMatchObject({ duration: 1000, position: 'top' });
+    expect(names(page)).toEqual(['صالة 7']);
+    expect(services.engine.data.get('items')).toEqual([hall(7)]);
+  });
+
+  it('offline with nothing stored: toastFailed, an empty list and no activation outcome', async () => {
+    const services = fakeServices({ phone: '0912345678' });
+    const page = await mount(services);
+    services.backend.last('api/api.php').fail();
+    services.backend.last('api/active.php').fail();
+    await settle();
+    expect(page.items).toEqual([]);
+    expect(page.querySelectorAll('ion-card')).toHaveLength(0);
+    expect(services.sink.shown).toEqual(['toast:تأكد من إتصالك بالانترنت']);
+    expect(services.nav.calls).toEqual([]);
+    expect(services.engine.data.has('loggedIn')).toBe(false);
+  });
+});
+
+describe('ListMasterPage doRefresh', () => {
+  type Control = HTMLElement & { complete(): Promise<void>; completed: number };
+  const control = (): Control => {
+    const el = document.createElement('div') as unknown as Control;
+    el.completed = 0;
+    el.complete = async () => void el.completed++;
+    return el;
+  };
+
+  it('shows and stores the answer and closes the control', async () => {
+    const services = fakeServices({ items: [hall(1)] });
+    const page = await mount(services);
+    services.backend.last('api/api.php').resolve([hall(1)]);
+    await settle();
+    const refresher = control();
+    const done = page.doRefresh(refresher);
+    services.backend.last('api/api.php').resolve([hall(5), hall(6)]);
+    await done;
+    await settle();
+    expect(refresher.completed).toBe(1);
+    expect(names(page)).toEqual(['صالة 5', 'صالة 6']);
+    expect(services.engine.data.get('items')).toEqual([hall(5), hall(6)]);
+  });
+
+  it('offline closes the control, raises toastFailed and keeps the stored list on screen', async () => {
+    const services = fakeServices({ items: [hall(1), hall(2)] });
+    const page = await mount(services);
+    services.backend.last('api/api.php').fail();
+    await settle();
+    const refresher = control();
+    const done = page.doRefresh(refresher);
+    services.backend.last('api/api.php').fail();
+    await done;
+    await settle();
+    expect(refresher.completed).toBe(1);
+    expect(services.sink.shown).toEqual(['toast:تأكد من إتصالك بالانترنت', 'toast:تأكد من إتصالك بالانترنت']);
+    expect(names(page)).toEqual(['صالة 1', 'صالة 2']);
+  });
+
+  it('shows and stores whichever answer arrives last, the first load included', async () => {
+    const services = fakeServices();
+    const page = await mount(services);
+    const first = services.backend.last('api/api.php');
+    void page.doRefresh(control());
+    const refresh = services.backend.last('api/api.php');
+    expect(refresh).not.toBe(first);
+    refresh.resolve([hall('refresh')]);
+    await settle();
+    first.resolve([hall('first')]);
+    await settle();
+    await page.updateComplete;
+    expect(names(page)).toEqual(['صالة first']);
+    expect(services.engine.data.get('items')).toEqual([hall('first')]);
+  });
+
+  it('a stored copy read for a failure does not cover a later answer', async () => {
+    const services = fakeServices();
+    const gated = gatedEngine({ items: [hall('old')] });
+    services.store = new DeviceStore(gated.engine);
+    const page = await mountPage<ListMasterPage>('list-master-page', services);
+    services.backend.last('api/api.php').fail();
+    await settle();
+    void page.doRefresh(control());
+    services.backend.last('api/api.php').resolve([hall('new')]);
+    await settle();
+    gated.open();
+    await settle();
+    await page.updateComplete;
+    expect(names(page)).toEqual(['صالة new']);
+    expect(await gated.inner.get('items')).toEqual([hall('new')]);
+  });
+});
+
+describe('ListMasterPage checkActive', () => {
+  it('a deactivated number: activeFailed, the tutorial as root of the top stack, loggedIn "false"', async () => {
+    const services = fakeServices({ phone: '0912345678', loggedIn: 'true', items: [hall(1)] });
+    await mount(services);
+    const check = services.backend.last('api/active.php');
+    expect(check.method).toBe('POST');
+    expect(check.body).toEqual({ user_phone: '0912345678' });
+    expect(check.options?.timeoutMs).toBeUndefined();
+    check.resolve([{ user_activation: 'deactive' }]);
+    await settle();
+    expect(services.sink.shown).toEqual(['alert:تنويه !!|رقمك محظور من التطبيق الرجاء المراجعة']);
+    expect(services.nav.calls).toEqual([{ stack: 'top', op: 'setRoot', name: 'TutorialPage', params: undefined, options: undefined }]);
+    expect(services.engine.data.get('loggedIn')).toBe('false');
+    // The cached lists and the number stay.
+    expect(services.engine.data.get('phone')).toBe('0912345678');
+    expect(services.engine.data.get('items')).toEqual([hall(1)]);
+  });
+
+  it.each([
+    ['activate', [{ user_activation: 'activate' }]],
+    ['an empty array', []],
+    ['another word', [{ user_activation: 'Deactive' }]],
+    ['deactive in a later record only', [{ user_activation: 'activate' }, { user_activation: 'deactive' }]],
+    ['an object instead of a list', { user_activation: 'deactive' }],
+    ['a list of null', [null]],
+  ])('%s changes nothing', async (_, answer) => {
+    const services = fakeServices({ phone: '0912345678', loggedIn: 'true' });
+    await mount(services);
+    services.backend.last('api/active.php').resolve(answer);
+    await settle();
+    expect(services.sink.shown).toEqual([]);
+    expect(services.nav.calls).toEqual([]);
+    expect(services.engine.data.get('loggedIn')).toBe('true');
+  });
+
+  it('a failed check changes nothing and shows nothing', async () => {
+    const services = fakeServices({ phone: '0912345678', loggedIn: 'true' });
+    await mount(services);
+    services.backend.last('api/active.php').fail('status');
+    await settle();
+    expect(services.sink.shown).toEqual([]);
+    expect(services.nav.calls).toEqual([]);
+    expect(services.engine.data.get('loggedIn')).toBe('true');
+  });
+});
+
+describe('ListMasterPage cards', () => {
+  const halls = [
+    hall(1, { hall_agree: 1 }),
+    hall(2, { hall_agree: '1' }),
+    hall(3, { hall_agree: 0 }),
+    hall(4, { hall_agree: '0' }),
+    hall(5, { hall_agree: 1, hall_img: '' }),
+  ];
+
+  async function loaded(): Promise<{ page: ListMasterPage; services: FakeServices }> {
+    const services = fakeServices();
+    const page = await mount(services);
+    services.backend.last('api/api.php').resolve(halls);
+    await settle();
+    await page.updateComplete;
+    return { page, services };
+  }
+
+  it('"all": a card per hall, "متوفر" only for 1 and "1", the loader for a missing picture', async () => {
+    const { page } = await loaded();
+    const cards = [...page.querySelectorAll('.hall-card')];
+    expect(cards).toHaveLength(5);
+    expect(cards.map((c) => c.querySelector('.available')?.textContent ?? null)).toEqual(['متوفر', 'متوفر', null, null, 'متوفر']);
+    expect(cards.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual([
+      'https://img.test/1.jpg',
+      'https://img.test/2.jpg',
+      'https://img.test/3.jpg',
+      'https://img.test/4.jpg',
+      'assets/img/loader.gif',
+    ]);
+    expect(cards.every((c) => c.querySelector('img')?.getAttribute('loading') === 'lazy')).toBe(true);
+  });
+
+  it('"available": empty, untappable cards in place of unavailable halls, same order', async () => {
+    const { page, services } = await loaded();
+    page.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'available' } }));
+    await page.updateComplete;
+    expect(page.option).toBe('available');
+    const cards = [...page.querySelectorAll('.hall-card')];
+    expect(cards.map((c) => (c.classList.contains('empty') ? 'empty' : c.querySelector('.name')?.textContent))).toEqual([
+      'صالة 1',
+      'صالة 2',
+      'empty',
+      'empty',
+      'صالة 5',
+    ]);
+    (cards[2] as HTMLElement).click();
+    expect(cards[2].hasAttribute('button')).toBe(false);
+    expect(services.nav.calls).toEqual([]);
+    // Switching sends nothing.
+    expect(services.backend.calls.filter((c) => c.path === 'api/api.php')).toHaveLength(1);
+  });
+
+  it('a tap opens the detail with the very record, and the title bar buttons do their part', async () => {
+    const { page, services } = await loaded();
+    (page.querySelectorAll('.hall-card')[1] as HTMLElement).click();
+    (page.querySelector('.search-button') as HTMLElement).click();
+    (page.querySelector('.menu-button') as HTMLElement).click();
+    expect(services.nav.calls[0]).toMatchObject({ stack: 'own', op: 'push', name: 'ItemDetailPage' });
+    expect(services.nav.calls[0].params?.item).toBe(page.items[1]);
+    expect(services.nav.calls[1]).toMatchObject({ stack: 'own', op: 'push', name: 'SearchPage', params: undefined });
+    expect(services.menu.calls).toContain('toggle');
+  });
+
+  it('renders a window of a thousand halls and grows it chunk by chunk', async () => {
+    const services = fakeServices();
+    const page = await mount(services);
+    services.backend.last('api/api.php').resolve(Array.from({ length: 1000 }, (_, i) => hall(i)));
+    await settle();
+    await page.updateComplete;
+    expect(page.querySelectorAll('.hall-card')).toHaveLength(20);
+    expect(page.querySelector('.list-end')).not.toBeNull();
+    page.showMore();
+    await page.updateComplete;
+    expect(page.querySelectorAll('.hall-card')).toHaveLength(40);
+  });
+
+  it('stops growing at the last hall and drops the end marker', async () => {
+    const services = fakeServices({ items: Array.from({ length: 45 }, (_, i) => hall(i)) });
+    const page = await mount(services);
+    page.showMore();
+    page.showMore();
+    page.showMore();
+    await page.updateComplete;
+    expect(page.querySelectorAll('.hall-card')).toHaveLength(45);
+    expect(page.querySelector('.list-end')).toBeNull();
+  });
+});
+
+describe('hall list rules', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [' 1 ', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [2, false],
+    ['yes', false],
+  ])('hall_agree %j is available: %s', (value, expected) => {
+    expect(isAvailable({ hall_agree: value as Hall['hall_agree'] })).toBe(expected);
+  });
+
+  it.each([
+    ['https://x.test/a.jpg', 'https://x.test/a.jpg'],
+    ['', 'assets/img/loader.gif'],
+    ['  ', 'assets/img/loader.gif'],
+    [undefined, 'assets/img/loader.gif'],
+    [null, 'assets/img/loader.gif'],
+  ])('picture of %j is %s', (value, expected) => {
+    expect(pictureOf(value)).toBe(expected);
+  });
+
+  it.each([
+    [0, 20, 0],
+    [5, 20, 5],
+    [1000, 40, 40],
+  ])('window of %i halls asked for %i is %i', (total, wanted, expected) => {
+    expect(windowSize(total, wanted)).toBe(expected);
+  });
+});
