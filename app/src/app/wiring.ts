@@ -8,6 +8,7 @@ import { IonicNavigation, type Registry } from '../services/nav';
 import { VerifyProvider } from '../services/notices';
 import { buildSettings } from '../services/settings';
 import { DeviceStore, Keys, idbEngine, type StoreEngine } from '../services/store';
+import '../services/starter/translate'; // the kit's translation service: created at start-up, never given a language
 
 /** An engine that opens IndexedDB on first use, so a failure shows up as a failed read. */
 function lazyIdb(): StoreEngine {
