@@ -1,11 +1,310 @@
-// PLACEHOLDER: replaced when this screen is built.
+// The booking form: one hall, one day, one period, with an identity document.
+// The server decides the outcome; the form tells it with a booking notice.
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { Endpoint, IDEMPOTENCY_HEADER, ID_TYPES, PERIODS, Status, type BookingRequest, type Hall } from '@qaviro/contract';
+import type { Visibility } from '../../services/booking-state';
 import { Page } from '../../services/page';
+import { Keys } from '../../services/store';
+import { dateBounds, displayDay, isoDay } from './dates';
+import { IdempotencyKeys } from './idempotency';
+import './book.css';
+
+// The booking widgets are heavy: they load with this screen only.
+for (const define of [defineInput, defineSelect, defineSelectOption, definePopover, defineModal, defineDatetime, defineCheckbox]) {
+  define();
+}
+
+/** The four entries the user gives; each is absent until first given. */
+export interface BookEntries {
+  user_idtype?: string;
+  user_idnum?: string;
+  res_date?: string;
+  res_period?: string;
+}
+
+const REQUIRED = 'الحقل مطلوب*';
+export const BOOK_TIMEOUT_MS = 10_000;
+
+type Note = 'idtype' | 'idnum' | 'datee' | 'period';
+const NOTE_OF: ReadonlyArray<[keyof BookEntries, Note]> = [
+  ['user_idtype', 'idtype'],
+  ['user_idnum', 'idnum'],
+  ['res_date', 'datee'],
+  ['res_period', 'period'],
+];
 
 @customElement('book-page')
 export class BookPage extends Page {
+  @property({ attribute: false }) item?: Hall;
+
+  @state() name?: string;
+  @state() phone?: string;
+  @state() book: BookEntries = {};
+  @state() agreement = false;
+  /** The creation moment, UTC: the picker's first day. */
+  date = '';
+  /** The year after the year of `date`: the picker's last year. */
+  max = 0;
+  @state() idtype: Visibility = 'hide';
+  @state() idnum: Visibility = 'hide';
+  @state() datee: Visibility = 'hide';
+  @state() period: Visibility = 'hide';
+  @state() all: Visibility = 'hide';
+  /** The body of the last booking request. */
+  pckg?: BookingRequest;
+
+  @state() private picking = false;
+  private minDay = '';
+  private maxDay = '';
+  private sending = false;
+  private readonly keys = new IdempotencyKeys();
+
+  protected override created(): void {
+    this.book = {};
+    this.idtype = this.idnum = this.datee = this.period = this.all = 'hide';
+    const bounds = dateBounds(this.services.clock.now());
+    this.date = bounds.date;
+    this.agreement = false;
+    this.max = bounds.max;
+    this.minDay = bounds.minDay;
+    this.maxDay = bounds.maxDay;
+    this.services.menu.swipeGesture(true);
+    const { store } = this.services;
+    store.read<string>(Keys.phone).then(
+      (v) => (this.phone = v),
+      () => undefined,
+    );
+    store.read<string>(Keys.name).then(
+      (v) => (this.name = v),
+      () => undefined,
+    );
+  }
+
+  /** Back to the hall detail; nothing is sent. */
+  cancel(): Promise<void> {
+    return this.nav.pop();
+  }
+
+  /** True while the terms box is not ticked: the confirm button is disabled meanwhile. */
+  check(): boolean {
+    return !this.agreement;
+  }
+
+  /** Marks every missing entry; answers "bad" when one is missing. */
+  test(): 'bad' | undefined {
+    let bad = false;
+    for (const [entry, note] of NOTE_OF) {
+      const value = this.book[entry];
+      const missing = value === undefined || value === '';
+      this[note] = missing ? 'show' : 'hide';
+      if (missing) {
+        this.all = 'show';
+        bad = true;
+      }
+    }
+    return bad ? 'bad' : undefined;
+  }
+
+  async submit(): Promise<void> {
+    // The overlay takes every tap while a request is out; this also holds when it is slow to appear.
+    if (this.sending) return;
+    if (this.test() === 'bad') return;
+    this.all = 'hide';
+    this.sending = true;
+    const waiting = this.services.waiting.open();
+    const pckg = this.body();
+    this.pckg = pckg;
+    let answer: unknown;
+    try {
+      answer = await this.services.backend.post(Endpoint.book, pckg, {
+        timeoutMs: BOOK_TIMEOUT_MS,
+        headers: { [IDEMPOTENCY_HEADER]: this.keys.keyFor(pckg) },
+      });
+    } catch {
+      // The booking may have been made: the key is kept, so a resend cannot book twice.
+      this.sending = false;
+      this.services.notices.bookFailed();
+      waiting.close();
+      return;
+    }
+    this.sending = false;
+    this.keys.answered();
+    const status = answer !== null && typeof answer === 'object' ? (answer as { status?: unknown }).status : undefined;
+    waiting.close();
+    const { notices } = this.services;
+    switch (status) {
+      case Status.success:
+        notices.bookSuccess();
+        await this.nav.push('TabsPage');
+        break;
+      case Status.exceed:
+        notices.bookExceed();
+        await this.nav.push('MybookingPage');
+        break;
+      case Status.disable:
+        notices.bookDisable();
+        break;
+      case Status.observed:
+        notices.bookObserved();
+        break;
+      default:
+        notices.bookFailed();
+    }
+  }
+
+  /** The ten keys in order, values as held; a store read not yet answered leaves its key out. */
+  private body(): BookingRequest {
+    const hall = this.item;
+    return {
+      user_name: this.name,
+      user_idtype: this.book.user_idtype!,
+      user_idnum: this.book.user_idnum!,
+      user_phone: this.phone,
+      hall_name: hall?.hall_name as string,
+      hall_id: hall?.hall_id as string | number,
+      hall_img: hall?.hall_img as string,
+      res_date: this.book.res_date!,
+      res_period: this.book.res_period!,
+      action: 'insert',
+    };
+  }
+
+  private give(entry: keyof BookEntries, value: string | undefined): void {
+    this.book = { ...this.book, [entry]: value };
+  }
+
+  private openPicker(): void {
+    this.picking = true;
+  }
+
+  private onDay(e: CustomEvent<{ value?: string | string[] | null }>): void {
+    const day = isoDay(e.detail.value);
+    if (day) this.give('res_date', day);
+    this.picking = false;
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>BookPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    const note = (word: Visibility) => html`<span slot="end" class="required ${word}">${REQUIRED}</span>`;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>حجز جديد</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list class="book-rows">
+          <ion-item>
+            <ion-input class="name" label="الإسم ثلاثي :" label-placement="stacked" dir="rtl" disabled .value=${this.name ?? ''}></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-select
+              class="idtype"
+              label="نوع الهوية:"
+              label-placement="stacked"
+              interface="popover"
+              placeholder="إختيار إثبات"
+              .value=${this.book.user_idtype}
+              @ionChange=${(e: CustomEvent<{ value: string }>) => this.give('user_idtype', e.detail.value)}
+            >
+              ${ID_TYPES.map((t) => html`<ion-select-option value=${t}>${t}</ion-select-option>`)}
+            </ion-select>
+            ${note(this.idtype)}
+          </ion-item>
+          <ion-item>
+            <ion-input
+              class="idnum"
+              label="رقم الهوية :"
+              label-placement="stacked"
+              type="text"
+              dir="rtl"
+              maxlength="30"
+              placeholder="ادخل رقم الهوية"
+              .value=${this.book.user_idnum ?? ''}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.give('user_idnum', e.detail.value ?? '')}
+            ></ion-input>
+            ${note(this.idnum)}
+          </ion-item>
+          <ion-item>
+            <ion-input class="phone" label="رقم الهاتف :" label-placement="stacked" dir="rtl" disabled .value=${this.phone ?? ''}></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              class="hall"
+              label="الصالة المراد حجزها : "
+              label-placement="stacked"
+              dir="rtl"
+              disabled
+              .value=${this.item?.hall_name ?? ''}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              class="day"
+              label="تاريخ الحجز :"
+              label-placement="stacked"
+              dir="rtl"
+              readonly
+              placeholder="التاريخ المراد"
+              .value=${displayDay(this.book.res_date)}
+              @click=${this.openPicker}
+              @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && this.openPicker()}
+            ></ion-input>
+            ${note(this.datee)}
+          </ion-item>
+          <ion-item>
+            <ion-select
+              class="period"
+              label="الفترة (صباح/مساء) :"
+              label-placement="stacked"
+              interface="popover"
+              placeholder="إختيار"
+              .value=${this.book.res_period}
+              @ionChange=${(e: CustomEvent<{ value: string }>) => this.give('res_period', e.detail.value)}
+            >
+              ${PERIODS.map((p) => html`<ion-select-option value=${p}>${p}</ion-select-option>`)}
+            </ion-select>
+            ${note(this.period)}
+          </ion-item>
+        </ion-list>
+
+        <div class="book-actions">
+          <ion-checkbox
+            class="agreement"
+            label-placement="end"
+            justify="start"
+            .checked=${this.agreement}
+            @ionChange=${(e: CustomEvent<{ checked: boolean }>) => (this.agreement = e.detail.checked)}
+            >أوافق على الشروط الأحكام</ion-checkbox
+          >
+          <div class="book-buttons">
+            <ion-button class="cancel-booking" color="danger" shape="round" @click=${() => this.cancel()}>إلغاء الحجز</ion-button>
+            <ion-button class="confirm-booking" color="secondary" shape="round" ?disabled=${this.check()} @click=${() => this.submit()}
+              >تأكيد الحجز</ion-button
+            >
+          </div>
+          <p class="all-note ${this.all}">تأكد من ملئ جميع الحقول</p>
+        </div>
+
+        <ion-modal class="day-picker" .isOpen=${this.picking} @didDismiss=${() => (this.picking = false)}>
+          <ion-datetime
+            presentation="date"
+            locale="ar"
+            min=${this.minDay}
+            max=${this.maxDay}
+            .value=${this.book.res_date ?? null}
+            @ionChange=${this.onDay}
+          ></ion-datetime>
+        </ion-modal>
+      </ion-content>
+    `;
   }
 }

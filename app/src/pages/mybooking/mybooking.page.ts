@@ -1,11 +1,110 @@
-// PLACEHOLDER: replaced when this screen is built.
+// The user's bookings: the stored copy at once, then the server's list.
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { Endpoint, type Booking, type PhoneRequest } from '@qaviro/contract';
+import { stateLook, stateOf, type StateColour } from '../../services/booking-state';
 import { Page } from '../../services/page';
+import { Keys } from '../../services/store';
+import './mybooking.css';
+
+defineAvatar();
+
+/** The server's answer as a list: null stands for no bookings, anything else that is not a list is refused. */
+export function bookingList(answer: unknown): Booking[] | undefined {
+  if (answer === null) return [];
+  return Array.isArray(answer) ? (answer as Booking[]) : undefined;
+}
 
 @customElement('mybooking-page')
 export class MybookingPage extends Page {
+  @state() bookings?: Booking[];
+  phone?: string;
+  pckg?: PhoneRequest;
+  /** The word of the state last coloured; set while the rows render, so not reactive. */
+  status?: string;
+
+  private answered = false;
+
+  protected override created(): void {
+    const { store } = this.services;
+    // The stored list is read first, so it is in place before the server's list.
+    store.read<Booking[]>(Keys.bookings).then(
+      (stored) => {
+        if (!this.answered && Array.isArray(stored)) this.bookings = stored;
+      },
+      () => undefined,
+    );
+    store.read<string>(Keys.phone).then(
+      (phone) => void this.fetch(phone),
+      () => this.services.notices.toastFailed(),
+    );
+  }
+
+  private async fetch(phone: string | undefined): Promise<void> {
+    this.phone = phone;
+    const waiting = this.services.waiting.open();
+    this.pckg = { user_phone: phone as string };
+    let list: Booking[] | undefined;
+    try {
+      list = bookingList(await this.services.backend.post(Endpoint.fetchbooking, this.pckg));
+    } catch {
+      list = undefined;
+    }
+    if (!list) {
+      // The stored list stays shown and the store keeps it.
+      waiting.close();
+      this.services.notices.toastFailed();
+      return;
+    }
+    this.answered = true;
+    this.bookings = list;
+    waiting.close();
+    void this.services.store.write(Keys.bookings, list).catch(() => undefined);
+  }
+
+  openItem(booking: Booking): Promise<void> {
+    return this.nav.push('BookdetailPage', { item: booking });
+  }
+
+  /** The colour name of a state code, setting `status` to its word; nothing for any other code. */
+  statusColor(code: unknown): StateColour | undefined {
+    const known = stateOf(code);
+    if (!known) return undefined;
+    this.status = known.word;
+    return known.colour;
+  }
+
+  private stateButton(code: unknown) {
+    const colour = this.statusColor(code);
+    const look = colour ? { colour, word: this.status! } : stateLook(code);
+    return html`<span slot="end" class="state-pill state-${look.colour}">${look.word}</span>`;
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>MybookingPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>حجوزاتي</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <ion-list class="bookings">
+          ${(this.bookings ?? []).map(
+            (b) => html`<ion-item button detail="false" class="booking" @click=${() => this.openItem(b)}>
+              <ion-avatar slot="start">
+                <img src=${b.hall_img} alt="" loading="lazy" width="40" height="40" />
+              </ion-avatar>
+              <ion-label>
+                <h2>${b.hall_name}</h2>
+                <p>نم الحجز ليوم ${b.res_date}</p>
+              </ion-label>
+              ${this.stateButton(b.res_status)}
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
   }
 }

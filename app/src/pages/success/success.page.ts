@@ -1,11 +1,33 @@
-// PLACEHOLDER: replaced when this screen is built.
+// Tells the user a booking has been added and leads to their bookings.
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { Page } from '../../services/page';
+import './success.css';
 
 @customElement('success-page')
 export class SuccessPage extends Page {
+  /** My bookings becomes the only screen of the stack: there is no way back here. */
+  myBooking(): Promise<void> {
+    return this.nav.setRoot('MybookingPage');
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>SuccessPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>تمت اضافة الحجز</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <div class="success-body">
+          <br />
+          <h2>تمت العملية بنجاح !!</h2>
+          <img class="check" src="assets/imgs/check.png" alt="" width="256" height="256" />
+          <h3>الإنتقال الى صفحة حجوزاتي</h3>
+          <ion-button class="my-bookings" fill="outline" shape="round" @click=${() => this.myBooking()}>حجوزاتي</ion-button>
+        </div>
+      </ion-content>
+    `;
   }
 }

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Booking } from '@qaviro/contract';
+import { DeviceStore, memoryEngine } from '../../services/store';
+import { fakeServices, mountPage, settle, unmountAll } from '../../testing/fakes';
+import { bookingList } from './mybooking.page';
+import './mybooking.page';
+import type { MybookingPage } from './mybooking.page';
+
+// Ionic's elements do not run under happy-dom; the browser tests show the real ones.
+vi.mock('@ionic/core/components/ion-avatar.js', () => ({ defineCustomElement: () => undefined }));
+
+afterEach(unmountAll);
+
+function booking(res_id: number, res_status: unknown, extra: Partial<Booking> = {}): Booking {
+  return {
+    res_id,
+    res_date: '2026-07-01',
+    res_period: 'مساء',
+    res_status: res_status as Booking['res_status'],
+    res_full: 0,
+    res_paid: 0,
+    hall_id: 3,
+    hall_name: `صالة ${res_id}`,
+    hall_img: `https://img.test/${res_id}.jpg`,
+    user_name: 'محمد',
+    user_idtype: 'جواز سفر',
+    user_idnum: 'P1',
+    user_phone: '0912345678',
+    ...extra,
+  };
+}
+
+const rows = (page: MybookingPage) =>
+  [...page.querySelectorAll('ion-item.booking')].map((r) => ({
+    name: r.querySelector('h2')!.textContent,
+    line: r.querySelector('p')!.textContent,
+    state: r.querySelector('.state-pill')!.textContent,
+    colour: r.querySelector('.state-pill')!.className.replace('state-pill ', ''),
+  }));
+
+async function open(store: Record<string, unknown>) {
+  const services = fakeServices(store);
+  const page = await mountPage<MybookingPage>('mybooking-page', services);
+  await settle();
+  await page.updateComplete;
+  return { services, page };
+}
+
+describe('MybookingPage', () => {
+  it('shows the stored list, then fetches under the overlay with the stored phone and shows and stores the answer', async () => {
+    const { services, page } = await open({ phone: '0912345678', bookings: [booking(1, 0)] });
+    expect(rows(page).map((r) => r.name)).toEqual(['صالة 1']);
+    const call = services.backend.last('api/fetchbooking.php');
+    expect(call.body).toEqual({ user_phone: '0912345678' });
+    expect(call.options?.timeoutMs).toBeUndefined();
+    expect(services.waiting.isOpen).toBe(true);
+    const fresh = [booking(5, '1'), booking(6, 2)];
+    call.resolve(fresh);
+    await settle();
+    await page.updateComplete;
+    expect(rows(page).map((r) => r.name)).toEqual(['صالة 5', 'صالة 6']);
+    expect(services.waiting.isOpen).toBe(false);
+    expect(services.engine.data.get('bookings')).toEqual(fresh);
+    expect(services.sink.shown).toEqual([]);
+  });
+
+  it('reads the stored list before the phone, and sends the request only after the phone', async () => {
+    const reads: string[] = [];
+    const services = fakeServices();
+    const engine = memoryEngine({ phone: '0912345678', bookings: [booking(1, 0)] });
+    services.store = new DeviceStore({
+      ...engine,
+      async get(key) {
+        reads.push(key);
+        return engine.get(key);
+      },
+    });
+    await mountPage<MybookingPage>('mybooking-page', services);
+    await settle();
+    expect(reads).toEqual(['bookings', 'phone']);
+    expect(services.backend.calls).toHaveLength(1);
+  });
+
+  it('gives each row its own state word and colour, compared loosely; another code is grey with the code', async () => {
+    const { services, page } = await open({ phone: '0912345678' });
+    services.backend.last('api/fetchbooking.php').resolve([booking(1, 0), booking(2, '1'), booking(3, 2), booking(4, '5')]);
+    await settle();
+    await page.updateComplete;
+    expect(rows(page).map((r) => [r.state, r.colour])).toEqual([
+      ['غير مؤكد', 'state-yellow'],
+      ['مؤكد', 'state-green'],
+      ['ملغي', 'state-red'],
+      ['5', 'state-grey'],
+    ]);
+    expect(rows(page)[0].line).toBe('نم الحجز ليوم 2026-07-01');
+  });
+
+  it.each([
+    ['a lost connection', (c: { fail(): void }) => c.fail()],
+    ['an answer that is not a list', (c: { resolve(v: unknown): void }) => c.resolve({ status: 'failed' })],
+  ])('on %s keeps the stored list and the store, closes the overlay and tells the user', async (_, answer) => {
+    const stored = [booking(1, 0)];
+    const { services, page } = await open({ phone: '0912345678', bookings: stored });
+    answer(services.backend.last('api/fetchbooking.php') as never);
+    await settle();
+    await page.updateComplete;
+    expect(rows(page).map((r) => r.name)).toEqual(['صالة 1']);
+    expect(services.engine.data.get('bookings')).toEqual(stored);
+    expect(services.waiting.isOpen).toBe(false);
+    expect(services.sink.shown).toEqual(['toast:تأكد من إتصالك بالانترنت']);
+  });
+
+  it('shows an empty list for a null answer', async () => {
+    const { services, page } = await open({ phone: '0912345678', bookings: [booking(1, 0)] });
+    services.backend.last('api/fetchbooking.php').resolve(null);
+    await settle();
+    await page.updateComplete;
+    expect(rows(page)).toEqual([]);
+    expect(page.bookings).toEqual([]);
+  });
+
+  it('opens a row with the very record it holds', async () => {
+    const { services, page } = await open({ phone: '0912345678' });
+    services.backend.last('api/fetchbooking.php').resolve([booking(1, 0), booking(2, 1)]);
+    await settle();
+    await page.updateComplete;
+    (page.querySelectorAll('ion-item.booking')[1] as HTMLElement).click();
+    expect(services.nav.calls).toEqual([{ stack: 'own', op: 'push', name: 'BookdetailPage', params: { item: page.bookings![1] } }]);
+    expect(services.nav.calls[0].params!.item).toBe(page.bookings![1]);
+  });
+
+  it('statusColor sets the word of the state it colours and leaves it for any other code', async () => {
+    const { page } = await open({});
+    expect(page.statusColor('2')).toBe('red');
+    expect(page.status).toBe('ملغي');
+    expect(page.statusColor(9)).toBeUndefined();
+    expect(page.status).toBe('ملغي');
+  });
+
+  it.each([
+    [null, []],
+    [[], []],
+    [[{ res_id: 1 }], [{ res_id: 1 }]],
+    [{ status: 'x' }, undefined],
+    ['[]', undefined],
+    [0, undefined],
+  ])('the answer %j is the list %j', (answer, list) => {
+    expect(bookingList(answer)).toEqual(list);
+  });
+});
