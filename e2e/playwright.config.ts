@@ -8,6 +8,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
   retries: 0,
+  outputDir: process.env.E2E_OUTPUT ?? 'test-results',
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     viewport: { width: 390, height: 844 },
@@ -15,7 +16,7 @@ export default defineConfig({
     isMobile: true,
     locale: 'ar',
     timezoneId: 'Africa/Khartoum',
-    trace: 'retain-on-failure',
+    trace: process.env.E2E_TRACE ? 'retain-on-failure' : 'off',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -32,7 +32,9 @@ export class BackHistory {
   install(): void {
     history.replaceState({ qaviroDepth: 0 }, '');
     const resync = () => this.schedule(() => this.sync());
-    // Capture: the nav and tab events do not bubble.
+    // Capture: the nav and tab events do not bubble. The history entry is made
+    // as a transition starts, so a back pressed during the animation still pops.
+    document.addEventListener('ionNavWillChange', resync, true);
     document.addEventListener('ionNavDidChange', resync, true);
     document.addEventListener('ionTabsDidChange', resync, true);
     window.addEventListener('popstate', (e) => this.onPopState(e));
