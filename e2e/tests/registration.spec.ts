@@ -274,6 +274,8 @@ test('help, opened from the side menu, shows the guide and its back control retu
   await expect(help).toContainText('و مراجعة');
   await expect(help).not.toContainText('بعد مراجعة');
   await expect(help.getByRole('button', { name: 'دخول' })).toHaveCount(0);
+  // Checked once the screen below is out of view, when the push has finished.
+  await expect(page.locator('tabs-page')).toHaveClass(/ion-page-hidden/);
   await accessible(page);
   await help.locator('ion-back-button').click();
   await expect(page.locator('help-page')).toHaveCount(0);
