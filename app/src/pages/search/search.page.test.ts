@@ -18,7 +18,7 @@ const halls = [
 ] as unknown as Hall[];
 
 function type(page: SearchPage, value: string): void {
-  const field = page.querySelector('ion-searchbar') as HTMLElement & { value: string };
+  const field = page.querySelector('ion-searchbar') as unknown as HTMLElement & { value: string };
   field.value = value;
   field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
 }
