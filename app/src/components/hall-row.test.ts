@@ -64,6 +64,12 @@ describe('hall row', () => {
     expect(box.querySelector('img')).toBeNull();
   });
 
+  it('renders a damaged cached entry as an empty row', () => {
+    const box = renderRow(null as unknown as Hall);
+    expect(box.querySelector('.hall-name')?.textContent).toBe('');
+    expect(box.querySelector('img')).toBeNull();
+  });
+
   it('hands the very record to open on a tap', () => {
     const h = hall(7, { extra_field: 'kept' });
     const opened: Hall[] = [];

@@ -29,16 +29,18 @@ function text(value: unknown): string {
 
 /** One hall as a tappable row; `open` receives the record unchanged. */
 export function hallRow(hall: Hall, open: (hall: Hall) => void) {
-  const img = text(hall.hall_img);
+  // A damaged cached entry shows as an empty row rather than breaking the list.
+  const h: Partial<Hall> = hall !== null && typeof hall === 'object' ? hall : {};
+  const img = text(h.hall_img);
   return html`<ion-item class="hall-row" button detail="false" @click=${() => open(hall)}>
     <ion-thumbnail slot="start" class=${img ? 'hall-thumb' : 'hall-thumb empty'}>
       ${img ? html`<img src=${img} alt="" loading="lazy" decoding="async" width="56" height="56" />` : nothing}
     </ion-thumbnail>
     <ion-label>
-      <h2 class="hall-name">${text(hall.hall_name)}</h2>
-      <p class="hall-location">${text(hall.hall_location)}</p>
+      <h2 class="hall-name">${text(h.hall_name)}</h2>
+      <p class="hall-location">${text(h.hall_location)}</p>
     </ion-label>
-    ${isAvailable(hall) ? html`<ion-note slot="end" class="available">متوفر</ion-note>` : nothing}
+    ${isAvailable(h as Hall) ? html`<ion-note slot="end" class="available">متوفر</ion-note>` : nothing}
   </ion-item>`;
 }
 
