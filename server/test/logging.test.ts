@@ -1,0 +1,56 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { createLogger } from '../src/logger.js';
+import { availableHall, bookingBody, FakeClock, freshDatabase, post, RecordingSender, testSettings, type TestDatabase } from './helpers.js';
+
+describe('logs', () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  let database: TestDatabase;
+  let db: Db;
+  beforeAll(async () => {
+    database = await freshDatabase('sqlite');
+    db = await openDatabase(testSettings(database));
+  });
+  afterAll(async () => {
+    await db.close();
+    await database.drop();
+  });
+
+  it('never carry the code, the token, the ID number or the Authorization header', async () => {
+    const sms = new RecordingSender();
+    const app = await buildApp(testSettings(database, { LOG_LEVEL: 'trace' }), { db, sms, clock: new FakeClock(), logger: createLogger('trace', stream) });
+    const phone = '0912345678';
+    await post(app, '/api/verify.php', { user_phone: phone, action: 'insert' });
+    const code = sms.lastCode(phone);
+    const token = (await post(app, '/api/verifyapi.php', { user_phone: phone, user_verify: code })).json().token as string;
+    await post(app, '/api/fullname.php', { user_phone: phone, user_name: 'م', action: 'insert' }, { token });
+    const idnum = 'ID-77441199';
+    await post(app, '/api/book.php', bookingBody(await availableHall(db), { user_idnum: idnum }), { token });
+    // A failing request is logged in full at error level.
+    await post(app, '/api/book.php', { ...bookingBody(1), user_idnum: idnum, res_period: 5 }, { token });
+    await app.close();
+
+    const all = lines.join('');
+    expect(all).toContain('/api/book.php'); // the requests were logged at all
+    expect(all).not.toContain(token);
+    expect(all).not.toContain(idnum);
+    expect(all).not.toMatch(new RegExp(`"[^"]*":"?${code}"?[,}]`));
+  });
+
+  it('redact secrets wherever they sit in a logged object', () => {
+    const out: string[] = [];
+    const log = createLogger('info', new Writable({ write: (c, _e, d) => (out.push(c.toString()), d()) }));
+    log.info({ token: 'T0K3N', body: { user_idnum: 'N1', user_verify: '4821' }, req: { headers: { authorization: 'Bearer SECRET' } }, password: 'pw123' }, 'x');
+    const line = out.join('');
+    for (const secret of ['T0K3N', 'N1', '4821', 'SECRET', 'pw123']) expect(line).not.toContain(secret);
+    expect(line).toContain('[redacted]');
+  });
+});
