@@ -126,6 +126,8 @@ export const Status = {
   observed: 'observed',
   notfound: 'notfound',
   notcancellable: 'notcancellable',
+  /** A booking of a hall that is marked not available. */
+  unavailable: 'unavailable',
   failed: 'failed',
 } as const;
 export type StatusWord = (typeof Status)[keyof typeof Status];
