@@ -88,6 +88,15 @@ describe.each(dialects)('operator rules on %s', (dialect) => {
     expect((await confirmBooking(s.ctx, { bookingId: second, total: 900, paid: 0, actor })).ok).toBe(true);
   });
 
+  it('concurrent payments never take a booking past its total, nor double confirmations confirm twice', async () => {
+    const confirms = await Promise.all(Array.from({ length: 5 }, () => confirmBooking(s.ctx, { bookingId: booking, total: 1000, paid: 0, actor })));
+    expect(confirms.filter((r) => r.ok)).toHaveLength(1);
+    const payments = await Promise.all(Array.from({ length: 10 }, () => recordPayment(s.ctx, { bookingId: booking, amount: 200, actor })));
+    expect(payments.filter((r) => r.ok)).toHaveLength(5);
+    expect((await row()).paid).toBe(1000);
+    expect((await auditRows()).filter((a) => a.action === 'booking.payment')).toHaveLength(5);
+  });
+
   it('keeps the change when the SMS cannot be sent, and says so', async () => {
     s.sms.failing = true;
     expect(await confirmBooking(s.ctx, { bookingId: booking, total: 900, paid: 0, actor })).toMatchObject({ ok: true, smsSent: false });

@@ -250,13 +250,15 @@ export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise
         .where('state', '=', STATE.confirmed)
         .executeTakeFirst();
       if (other) return refuse('taken', `Booking ${other.id} already holds this hall on ${b.res_date} ${b.res_period}`);
+      // Guarded, so that of two operators confirming this booking at once only one does.
       const booking = await trx
         .updateTable('bookings')
         .set({ state: STATE.confirmed, total, paid, confirmed_at: now.toISOString() })
         .where('id', '=', bookingId)
         .where('state', '=', STATE.unconfirmed)
         .returningAll()
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      if (!booking) return refuse('state', `Booking ${bookingId} is not unconfirmed`);
       await audit(trx, now, { actor, action: 'booking.confirm', bookingId, hallId: b.hall_id, phone: b.phone, detail: { total, paid } });
       return { ok: true as const, smsSent: false, booking };
     });
@@ -285,12 +287,16 @@ export async function recordPayment(ctx: Context, input: PaymentInput): Promise<
     if (!b) return refuse('notfound', `No booking ${bookingId}`);
     if (b.state !== STATE.confirmed) return refuse('state', `Booking ${bookingId} is not confirmed`);
     if (b.paid + amount > b.total) return refuse('amount', `Only ${b.total - b.paid} pounds remain on booking ${bookingId}`);
+    // The guard holds under concurrent payments too: the row is re-checked when it is written.
     const booking = await trx
       .updateTable('bookings')
       .set((eb) => ({ paid: eb('paid', '+', amount) }))
       .where('id', '=', bookingId)
+      .where('state', '=', STATE.confirmed)
+      .where((eb) => eb(eb('paid', '+', amount), '<=', eb.ref('total')))
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!booking) return refuse('amount', `Booking ${bookingId} changed meanwhile; look at it again`);
     await audit(trx, now, { actor, action: 'booking.payment', bookingId, hallId: b.hall_id, phone: b.phone, detail: { amount, paid: booking.paid } });
     return { ok: true, smsSent: false, booking };
   });
@@ -319,8 +325,10 @@ export async function cancelBooking(ctx: Context, input: CancelInput): Promise<R
       .updateTable('bookings')
       .set({ state: STATE.cancelled, cancelled_at: now.toISOString(), cancelled_by: actor, cancel_reason: reason })
       .where('id', '=', bookingId)
+      .where('state', '<>', STATE.cancelled)
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!booking) return refuse('state', `Booking ${bookingId} is already cancelled`);
     await audit(trx, now, { actor, action: 'booking.cancel', bookingId, hallId: b.hall_id, phone: b.phone, detail: { reason, from: b.state } });
     return { ok: true, smsSent: false, booking };
   });
