@@ -1,4 +1,36 @@
-import { defineConfig } from 'vite';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+/** Every file under a folder, as paths relative to `base`. */
+function filesUnder(dir: string, base: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full, base) : [relative(base, full).split('\\').join('/')];
+  });
+}
+
+/**
+ * Writes `prefetch.json`: the code of every screen and the pictures they show.
+ * Once the first screen is up the app fetches these into the browser's cache
+ * while idle, so a screen opened later while offline still loads. The screens
+ * themselves are still created on first use only.
+ */
+function prefetchList(): Plugin {
+  return {
+    name: 'qaviro-prefetch-list',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const built = Object.values(bundle)
+        .filter((f) => f.type === 'chunk' || f.fileName.endsWith('.css') || /\.(png|gif|svg|woff2)$/.test(f.fileName))
+        .map((f) => f.fileName);
+      const pictures = filesUnder(join(__dirname, 'public', 'assets'), join(__dirname, 'public')).filter(
+        (f) => /\.(png|gif|jpg|webp|woff2)$/.test(f) && !f.includes('/i18n/'),
+      );
+      this.emitFile({ type: 'asset', fileName: 'prefetch.json', source: JSON.stringify([...built, ...pictures]) });
+    },
+  };
+}
 
 export default defineConfig({
   // Runtime assets live under public/assets; the bundles go to build/ so the two never mix.
@@ -8,5 +40,6 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
   },
+  plugins: [prefetchList()],
   server: { port: 5173 },
 });

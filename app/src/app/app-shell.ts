@@ -8,6 +8,7 @@ import { Keys } from '../services/store';
 import { BackHistory } from './back';
 import { pages, type MenuEntry } from './menu-entries';
 import { hideSplash, onNativeBack, platformReady, statusBarDefault } from './platform';
+import { prefetchRest } from './prefetch';
 
 @customElement('app-shell')
 export class AppShell extends LitElement {
@@ -59,6 +60,7 @@ export class AppShell extends LitElement {
     this.rootPage = flag === 'true' ? 'TabsPage' : 'TutorialPage';
     await this.services.nav.top().setRoot(this.rootPage);
     await this.openAddressed();
+    if (import.meta.env.PROD) void prefetchRest();
   }
 
   /** `#/<segment>` of a screen that takes no parameters opens it above the root. */
