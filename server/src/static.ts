@@ -6,8 +6,11 @@ import { PHOTO_PREFIX } from './domain/halls.js';
 import type { Settings } from './settings.js';
 
 const LONG = 'public, max-age=31536000, immutable';
-// Vite writes its bundles as assets/name-<8 character hash>.ext; such a file never changes.
-const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+// The app's bundles are build/name-<8 character hash>.ext; such a file never changes.
+const HASHED = /^build\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+// Pictures and fonts under assets/ keep their names; a week is long enough to
+// show them offline and short enough for a new picture to arrive.
+const WEEK = 'public, max-age=604800';
 
 /** The app build at /, and the hall photos under /photos/. */
 export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -41,7 +44,7 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
     cacheControl: false,
     setHeaders: (res, file) => {
       const rel = path.relative(settings.appDist, file).split(path.sep).join('/');
-      res.setHeader('cache-control', HASHED.test(rel) ? LONG : 'no-cache');
+      res.setHeader('cache-control', HASHED.test(rel) ? LONG : rel.startsWith('assets/') ? WEEK : 'no-cache');
     },
   });
 }

@@ -10,8 +10,9 @@ describe('the app build and the photos', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qaviro-dist-'));
     fs.mkdirSync(path.join(dist, 'assets/img'), { recursive: true });
+    fs.mkdirSync(path.join(dist, 'build'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html dir="rtl" lang="ar"><title>قافيرو</title></html>');
-    fs.writeFileSync(path.join(dist, 'assets/index-B2x_9aQk.js'), 'console.log("app")'.repeat(200));
+    fs.writeFileSync(path.join(dist, 'build/index-B2x_9aQk.js'), 'console.log("app")'.repeat(200));
     fs.writeFileSync(path.join(dist, 'assets/img/appicon.png'), 'png');
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
     s = await startServer('sqlite', { APP_DIST: dist });
@@ -31,8 +32,8 @@ describe('the app build and the photos', () => {
   });
 
   it.each([
-    ['/assets/index-B2x_9aQk.js', 'public, max-age=31536000, immutable'],
-    ['/assets/img/appicon.png', 'no-cache'],
+    ['/build/index-B2x_9aQk.js', 'public, max-age=31536000, immutable'],
+    ['/assets/img/appicon.png', 'public, max-age=604800'],
     ['/manifest.webmanifest', 'no-cache'],
   ])('caches %s as %s', async (url, cache) => {
     const res = await get(url);
@@ -41,7 +42,7 @@ describe('the app build and the photos', () => {
   });
 
   it('compresses the scripts', async () => {
-    const res = await get('/assets/index-B2x_9aQk.js', { 'accept-encoding': 'gzip' });
+    const res = await get('/build/index-B2x_9aQk.js', { 'accept-encoding': 'gzip' });
     expect(res.headers['content-encoding']).toBe('gzip');
   });
 
