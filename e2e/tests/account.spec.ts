@@ -163,9 +163,6 @@ test.describe('account', () => {
   });
 
   test('offline before any notice was ever shown, the timed message still shows', async ({ page, context, server }) => {
-    // Known fault outside these screens: the notices' overlay code loads on the first notice, which
-    // cannot happen offline, so no message shows at all. Drop this mark once the overlays are loaded ahead.
-    test.fail();
     const user = await openLoggedIn(page, server, '0912345678', 'سارة محمد');
     await offlineAccount(page, context, user.phone);
   });
