@@ -67,6 +67,14 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
+function systemUser(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return 'unknown'; // no passwd entry, as in some containers
+  }
+}
+
 function wholeNumber(value: string | undefined, name: string): number {
   if (value === undefined || !/^[0-9]{1,15}$/.test(value)) throw new UsageError(`${name} must be a whole number`);
   return Number(value);
@@ -232,7 +240,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         (settings.smsSender === 'console' ? new ConsoleSender(settings.smsOutbox, io.out) : createSender(settings, log)),
       log,
     };
-    const actor = `cli:${opt.as?.trim() || os.userInfo().username}`;
+    const actor = `cli:${opt.as?.trim() || systemUser()}`;
     switch (command) {
       case 'add-operator': {
         const name = args[0];
