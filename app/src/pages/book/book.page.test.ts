@@ -160,6 +160,14 @@ describe('BookPage when created', () => {
     expect((q(page, 'ion-modal') as HTMLElement & { isOpen: boolean }).isOpen).toBe(false);
   });
 
+  it('takes along the day picker that Ionic moved out of the screen when the screen goes', async () => {
+    const { page } = await open();
+    const modal = q(page, 'ion-modal');
+    document.body.appendChild(modal);
+    page.remove();
+    expect(modal.isConnected).toBe(false);
+  });
+
   it('pops back to the hall on "إلغاء الحجز", sending nothing', async () => {
     const { services, page } = await open();
     q(page, 'ion-button.cancel-booking').click();

@@ -62,6 +62,7 @@ export class BookPage extends Page {
   pckg?: BookingRequest;
 
   @state() private picking = false;
+  private dayPicker?: HTMLElement | null;
   private minDay = '';
   private maxDay = '';
   private sending = false;
@@ -86,6 +87,17 @@ export class BookPage extends Page {
       (v) => (this.name = v),
       () => undefined,
     );
+  }
+
+  override firstUpdated(): void {
+    this.dayPicker = this.querySelector('ion-modal.book-day-picker');
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Ionic moves an opened modal up to ion-app, out of this screen: take it along when the screen goes.
+    const modal = this.dayPicker;
+    if (modal && !this.contains(modal)) modal.remove();
   }
 
   /** Back to the hall detail; nothing is sent. */
@@ -294,7 +306,7 @@ export class BookPage extends Page {
           <p class="all-note ${this.all}">تأكد من ملئ جميع الحقول</p>
         </div>
 
-        <ion-modal class="day-picker" .isOpen=${this.picking} @didDismiss=${() => (this.picking = false)}>
+        <ion-modal class="book-day-picker" .isOpen=${this.picking} @didDismiss=${() => (this.picking = false)}>
           <ion-datetime
             presentation="date"
             locale="ar"

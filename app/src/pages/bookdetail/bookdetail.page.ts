@@ -117,7 +117,8 @@ export class BookdetailPage extends Page {
         <ion-card class="picture">
           <img src=${b.hall_img} alt=${b.hall_name ?? ''} />
         </ion-card>
-        <ion-list class="details">
+        <!-- The rows are disabled fields: the list itself takes the focus, so the screen scrolls by keyboard too. -->
+        <ion-list class="details" tabindex="0" aria-label="تفاصيل الحجز">
           ${this.row('رقم الحجز :', `${b.res_id} #`, 'res-id')}
           ${this.row('تاريخ الحجز :', String(b.res_date ?? ''), 'res-date')}
           ${this.row('اسم الصالة :', String(b.hall_name ?? ''), 'hall-name')}
