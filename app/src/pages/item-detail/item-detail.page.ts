@@ -98,10 +98,11 @@ export class ItemDetailPage extends Page {
     return this.nav.push('BookPage', { item: this.item });
   }
 
+  /** A label and its value; the value keeps its own direction, so "0912 - 0123" reads as received. */
   private row(label: string, value: unknown, cls: string) {
     return html`<div class=${`row ${cls}`}>
       <h3 class="label">${label}</h3>
-      <p class="value">${value ?? ''}</p>
+      <p class="value"><bdi>${value ?? ''}</bdi></p>
     </div>`;
   }
 
@@ -129,7 +130,13 @@ export class ItemDetailPage extends Page {
           >
             ${photosOf(hall, this.loadImg).map(
               (src, i) => html`<swiper-slide>
-                <img src=${src} alt=${`صورة ${i + 1} من 4`} decoding="async" @error=${this.onPhotoError} />
+                <img
+                  class=${src === this.loadImg ? 'placeholder' : ''}
+                  src=${src}
+                  alt=${`صورة ${i + 1} من 4`}
+                  decoding="async"
+                  @error=${this.onPhotoError}
+                />
               </swiper-slide>`,
             )}
           </swiper-container>
@@ -170,6 +177,8 @@ export class ItemDetailPage extends Page {
   /** A photo that cannot be loaded gives way to the loading picture. */
   private onPhotoError = (e: Event): void => {
     const img = e.target as HTMLImageElement;
-    if (!img.src.endsWith(this.loadImg)) img.src = this.loadImg;
+    if (img.src.endsWith(this.loadImg)) return;
+    img.src = this.loadImg;
+    img.classList.add('placeholder');
   };
 }

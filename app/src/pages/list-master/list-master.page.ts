@@ -26,7 +26,27 @@ addIcons({ 'arrow-dropdown': caretDown });
 /** A picture that cannot be loaded gives way to the loading picture. */
 export function onPictureError(e: Event): void {
   const img = e.target as HTMLImageElement;
-  if (!img.src.endsWith(LOADER)) img.src = LOADER;
+  if (img.src.endsWith(LOADER)) return;
+  img.src = LOADER;
+  img.classList.add('placeholder');
+}
+
+/**
+ * The notices' overlays load on first use; fetching them while the first
+ * screen is online lets a later failure be told when the phone is offline.
+ */
+function warmOverlays(): void {
+  void Promise.all([
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components/ion-loading.js'),
+  ]).catch(() => undefined);
+}
+
+/** A card reused for another hall drops the loading picture's look once its photo arrives. */
+export function onPictureLoad(e: Event): void {
+  const img = e.target as HTMLImageElement;
+  if (!img.src.endsWith(LOADER)) img.classList.remove('placeholder');
 }
 
 export type ListOption = 'all' | 'available';
@@ -63,6 +83,7 @@ export class ListMasterPage extends Page {
     this.services.menu.swipeGesture(true);
     this.fetch();
     this.checkActive();
+    warmOverlays();
   }
 
   /** The stored copy and the backend's list, started together; the backend's answer wins. */
@@ -206,10 +227,12 @@ export class ListMasterPage extends Page {
     return html`<ion-card class="hall-card" button @click=${() => this.showHall(hall)}>
       <div class="picture">
         <img
+          class=${pictureOf(hall.hall_img) === LOADER ? 'placeholder' : ''}
           src=${pictureOf(hall.hall_img)}
           alt=""
           loading="lazy"
           decoding="async"
+          @load=${onPictureLoad}
           @error=${onPictureError}
         />
       </div>
