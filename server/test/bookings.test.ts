@@ -2,6 +2,7 @@ import type { Booking } from '@qaviro/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeTx } from '../src/db/index.js';
 import { barNumber, confirmBooking } from '../src/domain/bookings.js';
+import { housekeeping } from '../src/domain/housekeeping.js';
 import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from './helpers.js';
 
 const ME = '0912345678';
@@ -192,6 +193,18 @@ describe.each(dialects)('bookings on %s', (dialect) => {
     const bad = await book(bookingBody(hall), { key: 'a b' });
     expect(bad.statusCode).toBe(400);
     expect(await openCount()).toBe(1);
+  });
+
+  it('keeps a key for a day: housekeeping drops it only after that', async () => {
+    await book(bookingBody(hall), { key: 'form-1' });
+    s.clock.advance(23 * 3600_000);
+    await housekeeping(s.ctx);
+    expect((await book(bookingBody(hall), { key: 'form-1' })).json().status).toBe('success');
+    expect(await openCount()).toBe(1);
+    s.clock.advance(2 * 3600_000);
+    await housekeeping(s.ctx);
+    await book(bookingBody(hall), { key: 'form-1' });
+    expect(await openCount()).toBe(2);
   });
 
   it('keeps keys apart per number', async () => {
