@@ -118,8 +118,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         .filter(Boolean) ?? DEFAULT_CORS_ORIGINS,
     smsPerNumber10Min: int('SMS_PER_NUMBER_10MIN', 3),
     smsPerNumberDay: int('SMS_PER_NUMBER_DAY', 10),
-    smsPerAddress10Min: int('SMS_PER_ADDRESS_10MIN', 10),
-    smsPerAddressDay: int('SMS_PER_ADDRESS_DAY', 50),
+    // Many phones share one public address on mobile networks, so these stay loose.
+    smsPerAddress10Min: int('SMS_PER_ADDRESS_10MIN', 20),
+    smsPerAddressDay: int('SMS_PER_ADDRESS_DAY', 100),
     smsSender: text('SMS_SENDER') ?? 'console',
     smsHttpUrl: text('SMS_HTTP_URL') ?? null,
     smsHttpToken: text('SMS_HTTP_TOKEN') ?? null,

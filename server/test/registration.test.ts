@@ -122,9 +122,9 @@ describe.each(dialects)('registration on %s', (dialect) => {
   });
 
   it('limits the codes sent from one address across numbers', async () => {
-    for (let i = 0; i < 10; i++) expect((await verify(`09100000${String(i).padStart(2, '0')}`)).json().status).toBe('success');
+    for (let i = 0; i < 20; i++) expect((await verify(`09100000${String(i).padStart(2, '0')}`)).json().status).toBe('success');
     expect((await verify('0910000099')).json()).toEqual({ status: 'limited' });
-    expect(s.sms.sent).toHaveLength(10);
+    expect(s.sms.sent).toHaveLength(20);
   });
 
   it('answers deactive to a barred number and sends it nothing', async () => {

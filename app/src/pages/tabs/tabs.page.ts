@@ -79,7 +79,8 @@ export class TabsPage extends Page {
         ${TABS.map(
           (t) => html`<ion-tab tab=${t.tab}><ion-nav @ionNavDidChange=${() => this.updateTabBar()}></ion-nav></ion-tab>`,
         )}
-        <ion-tab-bar slot="bottom" class=${this.tabbarHidden ? 'tabbar-hidden' : ''} .selectedTab=${this.selected}>
+        <nav slot="bottom" aria-label="الأقسام" class=${this.tabbarHidden ? 'tabbar-hidden' : ''}>
+        <ion-tab-bar .selectedTab=${this.selected}>
           ${TABS.map(
             (t) => html`<ion-tab-button tab=${t.tab}>
               <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
@@ -87,6 +88,7 @@ export class TabsPage extends Page {
             </ion-tab-button>`,
           )}
         </ion-tab-bar>
+        </nav>
       </ion-tabs>
     `;
   }
