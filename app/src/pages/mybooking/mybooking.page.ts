@@ -98,7 +98,7 @@ export class MybookingPage extends Page {
               </ion-avatar>
               <ion-label>
                 <h2>${b.hall_name}</h2>
-                <p>نم الحجز ليوم ${b.res_date}</p>
+                <p>نم الحجز ليوم <bdi dir="ltr">${b.res_date}</bdi></p>
               </ion-label>
               ${this.stateButton(b.res_status)}
             </ion-item>`,
