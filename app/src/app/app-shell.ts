@@ -3,7 +3,7 @@ import { ContextProvider } from '@lit/context';
 import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { servicesContext, type Services } from '../services/context';
-import type { Registry } from '../services/nav';
+import { IonicNavigation, type Registry } from '../services/nav';
 import { Keys } from '../services/store';
 import { BackHistory } from './back';
 import { pages, type MenuEntry } from './menu-entries';
@@ -35,6 +35,8 @@ export class AppShell extends LitElement {
   override firstUpdated(): void {
     this.back = new BackHistory(this.topNav() as never);
     this.back.install();
+    const nav = this.services.nav;
+    if (nav instanceof IonicNavigation) nav.onPush = (starting) => this.back!.pushed(starting);
     void onNativeBack(() => this.back!.back());
     void this.start();
   }

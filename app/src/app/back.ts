@@ -32,12 +32,20 @@ export class BackHistory {
   install(): void {
     history.replaceState({ qaviroDepth: 0 }, '');
     const resync = () => this.schedule(() => this.sync());
-    // Capture: the nav and tab events do not bubble. The history entry is made
-    // as a transition starts, so a back pressed during the animation still pops.
-    document.addEventListener('ionNavWillChange', resync, true);
+    // Capture: the nav and tab events do not bubble.
     document.addEventListener('ionNavDidChange', resync, true);
     document.addEventListener('ionTabsDidChange', resync, true);
     window.addEventListener('popstate', (e) => this.onPopState(e));
+  }
+
+  /**
+   * A push has started (or settled). Its history entry is made at once, so a
+   * back pressed while the new screen is still arriving pops it; once settled
+   * the history is brought in line with the stacks again.
+   */
+  pushed(starting: boolean): void {
+    if (starting) history.pushState({ qaviroDepth: ++this.depth }, '');
+    else this.schedule(() => this.sync());
   }
 
   /** Pops the innermost stack in view that can go back; false at the root. */

@@ -69,6 +69,9 @@ type IonNav = HTMLElement & {
 };
 
 export class IonicNavigation implements Navigation {
+  /** Told of a push as it starts (true) and once it has settled (false). */
+  onPush?: (starting: boolean) => void;
+
   constructor(
     private readonly registry: Registry,
     private readonly topNav: () => HTMLElement,
@@ -86,9 +89,15 @@ export class IonicNavigation implements Navigation {
 
   private stack(nav: IonNav): NavStack {
     const registry = this.registry;
+    const told = (starting: boolean) => this.onPush?.(starting);
     return {
       async push(name, params) {
-        await nav.push(await registry.resolve(name), params);
+        told(true);
+        try {
+          await nav.push(await registry.resolve(name), params);
+        } finally {
+          told(false);
+        }
       },
       async setRoot(name, params, options) {
         const opts = options?.forward ? { animated: true, direction: 'forward' } : { animated: false };
