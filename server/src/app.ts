@@ -11,6 +11,7 @@ import { CatalogueCache, catalogueRoutes } from './api/catalogue.js';
 import { installErrorHandling } from './api/http.js';
 import { databaseRateStore } from './api/rate-store.js';
 import { registrationRoutes } from './api/registration.js';
+import { consolePlugin } from './console/index.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { catalogueIsEmpty, seedDemo } from './db/seed.js';
@@ -105,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   catalogueRoutes(app, ctx, catalogue);
   accountRoutes(app, ctx, limited);
   bookingRoutes(app, ctx, limited);
+  await app.register(consolePlugin, { prefix: '/console' });
   await staticRoutes(app, settings);
 
   const timer = setInterval(() => {

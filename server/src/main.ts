@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
+import { startLapseSweep } from './domain/lapse.js';
 import { PID_FILE } from './pidfile.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -23,6 +24,7 @@ async function main() {
     app.log.warn('SMS messages, verification codes included, are printed on this terminal (SMS_SENDER=console, for development)');
   }
   await app.listen({ port: settings.port, host: settings.host });
+  const lapse = startLapseSweep(app.qaviro);
 
   // The command line reads this to refuse a restore while the server runs.
   const pidFile = path.join(settings.dataDir, PID_FILE);
@@ -43,6 +45,7 @@ async function main() {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      await lapse.stop();
       await app.close();
     } finally {
       try {

@@ -32,6 +32,8 @@ export const SettingsSchema = Type.Object({
   largeHallChairs: Int(1),
   apiRateLimit: Int(1),
   demoSeed: Type.Boolean(),
+  lapseDays: Int(1, 365),
+  consoleSecureCookie: Type.Boolean(),
   logLevel: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
 });
 
@@ -64,6 +66,8 @@ const ENV_NAME: Record<keyof Settings, string> = {
   largeHallChairs: 'LARGE_HALL_CHAIRS',
   apiRateLimit: 'API_RATE_LIMIT',
   demoSeed: 'DEMO_SEED',
+  lapseDays: 'LAPSE_DAYS',
+  consoleSecureCookie: 'CONSOLE_SECURE_COOKIE',
   logLevel: 'LOG_LEVEL',
 };
 
@@ -134,6 +138,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     largeHallChairs: int('LARGE_HALL_CHAIRS', 500),
     apiRateLimit: int('API_RATE_LIMIT', 600),
     demoSeed: bool('DEMO_SEED', true),
+    lapseDays: int('LAPSE_DAYS', 3),
+    consoleSecureCookie: bool('CONSOLE_SECURE_COOKIE', false),
     logLevel: text('LOG_LEVEL') ?? 'info',
   };
 

@@ -1,0 +1,105 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { normalisePhone } from '../domain/phone.js';
+
+/** A submitted form: one text per field, or several for repeated fields (check boxes). */
+export type Form = Record<string, string | string[]>;
+
+/** Form bodies may carry a long description in Arabic: about nine bytes a letter once encoded. */
+export const FORM_LIMIT = 64 * 1024;
+
+export function parseForm(body: string): Form {
+  const form: Form = Object.create(null);
+  for (const [k, v] of new URLSearchParams(body)) {
+    const had = form[k];
+    form[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v];
+  }
+  return form;
+}
+
+export const formOf = (request: FastifyRequest): Form => (request.body && typeof request.body === 'object' ? (request.body as Form) : {});
+
+/** The field's text, or "" when absent; the first of repeated values. */
+export function text(form: Form, name: string): string {
+  const v = form[name];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+export function texts(form: Form, name: string): string[] {
+  const v = form[name];
+  return v === undefined ? [] : Array.isArray(v) ? v : [v];
+}
+
+// ---- Route schemas: what the form may carry; meaning is checked by the handler. ----
+
+const Field = (maxLength = 500) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Array(Type.String({ maxLength }), { maxItems: 1000 })]));
+
+/** A form body: the CSRF token and the named fields, nothing else. */
+export function FormBody(fields: Record<string, number>) {
+  return Type.Object(
+    { _csrf: Field(128), ...Object.fromEntries(Object.entries(fields).map(([k, max]) => [k, Field(max)])) },
+    { additionalProperties: false },
+  );
+}
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
+export type IdParams = { id: string };
+
+export const Query = (fields: string[]) =>
+  Type.Object(Object.fromEntries(fields.map((f) => [f, Type.Optional(Type.String({ maxLength: 200 }))])), { additionalProperties: false });
+
+// ---- Values typed by operators ----
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** A whole number of pounds or chairs; Arabic-Indic digits and thousands separators are accepted. */
+export function wholeNumber(input: string, { min = 0, max = 1e12, label }: { min?: number; max?: number; label: string }): Parsed<number> {
+  const s = westernDigits(input).replace(/[,\s٬]/g, '');
+  if (!/^[0-9]{1,13}$/.test(s)) return { ok: false, error: `${label}: أدخل رقمًا صحيحًا` };
+  const n = Number(s);
+  if (n < min || n > max) return { ok: false, error: `${label}: يجب أن يكون بين ${min} و ${max}` };
+  return { ok: true, value: n };
+}
+
+export function decimal(input: string, { min, max, label }: { min: number; max: number; label: string }): Parsed<number | null> {
+  const s = westernDigits(input).trim().replace('٫', '.');
+  if (s === '') return { ok: true, value: null };
+  if (!/^-?[0-9]{1,3}(\.[0-9]{1,10})?$/.test(s)) return { ok: false, error: `${label}: أدخل رقمًا مثل 15.5881` };
+  const n = Number(s);
+  if (n < min || n > max) return { ok: false, error: `${label}: يجب أن يكون بين ${min} و ${max}` };
+  return { ok: true, value: n };
+}
+
+export function westernDigits(s: string): string {
+  return s.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+}
+
+/** A YYYY-MM-DD calendar day, or null. */
+export function day(input: string): string | null {
+  const s = westernDigits(input.trim());
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return null;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === s ? s : null;
+}
+
+/** A YYYY-MM month, or null. */
+export function month(input: string): string | null {
+  const s = westernDigits(input.trim());
+  return /^\d{4}-(0[1-9]|1[0-2])$/.test(s) ? s : null;
+}
+
+export const phone = (input: string) => normalisePhone(westernDigits(input.trim()));
+
+/** One-line text: trimmed, inner runs of blanks kept as typed, control characters dropped. */
+export function line(input: string): string {
+  return input.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
+}
+
+/** Several lines of text with the line breaks kept. */
+export function paragraph(input: string): string {
+  return input
+    .replace(/\r\n?/g, '\n')
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ')
+    .trim();
+}

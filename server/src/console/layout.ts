@@ -1,0 +1,143 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isAdmin, seesAllHalls, type Operator } from './access.js';
+import { html, raw, type Html } from './html.js';
+
+export const ZONE = 'Africa/Khartoum';
+export const STATE_WORD: Record<number, string> = { 0: 'غير مؤكد', 1: 'مؤكد', 2: 'ملغي' };
+export const STATE_CLASS: Record<number, string> = { 0: 'unconfirmed', 1: 'confirmed', 2: 'cancelled' };
+const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
+
+const parts = (d: Date) =>
+  Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(d)
+      .map((p) => [p.type, p.value]),
+  );
+
+/** "2026-06-01 10:00" in the halls' time zone. */
+export function shownTime(iso: string | null): string {
+  if (!iso) return '';
+  const p = parts(new Date(iso));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+}
+
+/** Today's day in the halls' time zone. */
+export function localDay(now: Date): string {
+  const p = parts(now);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+export const weekday = (dayText: string) => WEEKDAYS[new Date(`${dayText}T00:00:00Z`).getUTCDay()];
+
+export const pounds = (n: number) => `${n.toLocaleString('en-US')} جنيه`;
+
+export function stateChip(state: number): Html {
+  return html`<span class="state ${STATE_CLASS[state] ?? ''}">${STATE_WORD[state] ?? String(state)}</span>`;
+}
+
+/** Outcomes shown after a change, by the code the change redirects with. */
+const DONE: Record<string, string> = {
+  confirmed: 'تم تأكيد الحجز.',
+  paid: 'تم تسجيل الدفعة.',
+  cancelled: 'تم إلغاء الحجز.',
+  barred: 'تم إيقاف الرقم.',
+  unbarred: 'تم رفع الإيقاف عن الرقم.',
+  created: 'تم إنشاء الصالة. أضف صورها من قسم الصور.',
+  saved: 'تم حفظ التغييرات.',
+  unchanged: 'لم يتغير شيء.',
+  archived: 'تمت الأرشفة.',
+  restored: 'أعيد التفعيل.',
+  deleted: 'تم الحذف.',
+  photos: 'تمت إضافة الصور.',
+  photo: 'تم تعديل الصور.',
+  category: 'تم حفظ التصنيف.',
+  operator: 'تم حفظ بيانات المشغل.',
+  password: 'تم تغيير كلمة المرور.',
+};
+
+export function flash(request: FastifyRequest): Html {
+  const q = request.query as Record<string, string | undefined>;
+  const done = q.done && DONE[q.done];
+  if (!done) return raw('');
+  const notes: string[] = [done];
+  if (q.sms === '1') notes.push('أُرسلت رسالة نصية بذلك.');
+  if (q.sms === '0') notes.push('تعذر إرسال الرسالة النصية؛ تم حفظ التغيير رغم ذلك.');
+  if (q.told && /^[0-9]+$/.test(q.told) && q.told !== '0') notes.push(`أُبلغ ${q.told} من الطلبات الأخرى لنفس الموعد بأن التاريخ محجوز.`);
+  return html`<div class="notice ok" role="status">${notes.join(' ')}</div>`;
+}
+
+export function problem(message: string | null | undefined): Html {
+  return message ? html`<div class="notice error" role="alert">${message}</div>` : raw('');
+}
+
+interface PageOptions {
+  title: string;
+  body: Html;
+  operator: Operator | null;
+  /** The nav entry to mark. */
+  active?: string;
+  /** Extra scripts and styles of the page. */
+  head?: Html;
+}
+
+function nav(op: Operator, active: string | undefined): Html {
+  const entries: [string, string, string][] = [
+    ['bookings', '/console/bookings', 'الحجوزات'],
+    ['board', '/console/board', 'لوحة المواعيد'],
+    ['halls', '/console/halls', 'الصالات'],
+    ...(seesAllHalls(op) ? ([['categories', '/console/categories', 'التصنيفات']] as [string, string, string][]) : []),
+    ['numbers', '/console/numbers', 'الأرقام'],
+    ['audit', '/console/audit', 'السجل'],
+    ...(isAdmin(op) ? ([['operators', '/console/operators', 'المشغلون']] as [string, string, string][]) : []),
+  ];
+  return html`<nav aria-label="الأقسام"><ul>
+    ${entries.map(([key, href, label]) => html`<li><a href="${href}"${key === active ? raw(' aria-current="page"') : raw('')}>${label}</a></li>`)}
+  </ul></nav>
+  <div class="who">
+    <a href="/console/password">${op.name}</a>
+    <form method="post" action="/console/logout"><input type="hidden" name="_csrf" value="${op.csrf}"><button type="submit" class="link">تسجيل الخروج</button></form>
+  </div>`;
+}
+
+export function page(o: PageOptions): Html {
+  return html`<!doctype html>
+<html lang="ar" dir="rtl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${o.title} · لوحة تشغيل قافيرو</title>
+<link rel="stylesheet" href="/console/assets/console.css">
+${o.head ?? raw('')}
+<script src="/console/assets/console.js" defer></script>
+</head>
+<body>
+<header class="bar">
+  <a class="brand" href="/console/">قافيرو · لوحة التشغيل</a>
+  ${o.operator ? nav(o.operator, o.active) : raw('')}
+</header>
+<main>
+<h1>${o.title}</h1>
+${o.body}
+</main>
+</body>
+</html>`;
+}
+
+/** Sends a page; pages carry personal data and are never stored by the browser. */
+export function send(reply: FastifyReply, body: Html, status = 200): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body.text);
+}
+
+export const csrfField = (op: Operator) => html`<input type="hidden" name="_csrf" value="${op.csrf}">`;
+
+/** A same-origin console address to return to, or the fallback. */
+export function safeNext(next: unknown, fallback = '/console/bookings'): string {
+  return typeof next === 'string' && /^\/console\/[^\\]*$/.test(next) && !next.startsWith('//') ? next : fallback;
+}
+
+export function query(params: Record<string, string | number | null | undefined>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined && v !== '') q.set(k, String(v));
+  const s = q.toString();
+  return s ? `?${s}` : '';
+}

@@ -1,0 +1,126 @@
+import type { BookingRow } from '../domain/bookings.js';
+import { html, raw, type Html } from './html.js';
+import { pounds, shownTime, stateChip, weekday } from './layout.js';
+import type { AuditRow } from './queries.js';
+
+export function bookingTable(rows: BookingRow[], empty = 'لا توجد حجوزات.'): Html {
+  if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
+  return html`<table class="list bookings">
+<thead><tr><th scope="col">رقم الحجز</th><th scope="col">الصالة</th><th scope="col">اليوم</th><th scope="col">الفترة</th><th scope="col">الاسم</th><th scope="col">الرقم</th><th scope="col">الحالة</th><th scope="col">الإجمالي</th><th scope="col">المدفوع</th><th scope="col">المتبقي</th><th scope="col">قُدّم في</th></tr></thead>
+<tbody>
+${rows.map(
+  (b) => html`<tr data-booking="${b.id}">
+<td><a href="/console/bookings/${b.id}">${b.id}</a></td>
+<td><a href="/console/board?hall=${b.hall_id}&amp;month=${b.res_date.slice(0, 7)}">${b.hall_name}</a></td>
+<td>${b.res_date} <span class="muted">${weekday(b.res_date)}</span></td>
+<td>${b.res_period}</td>
+<td>${b.user_name}</td>
+<td><a href="/console/numbers?phone=${b.phone}" dir="ltr">${b.phone}</a></td>
+<td>${stateChip(b.state)}</td>
+<td>${b.state === 1 ? pounds(b.total) : '—'}</td>
+<td>${b.state === 1 ? pounds(b.paid) : '—'}</td>
+<td>${b.state === 1 ? pounds(b.total - b.paid) : '—'}</td>
+<td>${shownTime(b.created_at)}</td>
+</tr>`,
+)}
+</tbody></table>`;
+}
+
+const ACTION: Record<string, string> = {
+  'booking.confirm': 'تأكيد الحجز',
+  'booking.payment': 'تسجيل دفعة',
+  'booking.cancel': 'إلغاء الحجز',
+  'booking.lapse': 'إلغاء تلقائي لعدم التأكيد',
+  'number.bar': 'إيقاف الرقم',
+  'number.unbar': 'رفع الإيقاف',
+  'sessions.revoke': 'إنهاء جلسات الرقم',
+  'hall.create': 'إنشاء صالة',
+  'hall.update': 'تعديل صالة',
+  'hall.archive': 'أرشفة صالة',
+  'hall.unarchive': 'إعادة تفعيل صالة',
+  'hall.delete': 'حذف صالة',
+  'hall.photo.add': 'إضافة صور',
+  'hall.photo.move': 'ترتيب الصور',
+  'hall.photo.remove': 'حذف صورة',
+  'category.create': 'إنشاء تصنيف',
+  'category.rename': 'إعادة تسمية تصنيف',
+  'category.archive': 'أرشفة تصنيف',
+  'category.unarchive': 'إعادة تفعيل تصنيف',
+  'operator.add': 'إضافة مشغل',
+  'operator.update': 'تعديل مشغل',
+  'operator.password': 'تغيير كلمة مرور مشغل',
+};
+
+export function actorName(actor: string): string {
+  if (actor === 'system:lapse') return 'النظام (انتهاء المهلة)';
+  if (actor.startsWith('console:')) return actor.slice(8);
+  if (actor.startsWith('user:')) return `صاحب الحجز ${actor.slice(5)}`;
+  if (actor.startsWith('cli:')) return `سطر الأوامر (${actor.slice(4)})`;
+  return actor;
+}
+
+const KEY: Record<string, string> = {
+  name: 'الاسم',
+  location: 'الموقع',
+  category_id: 'التصنيف',
+  price: 'السعر',
+  storage: 'السعة',
+  capacity_class: 'فئة السعة',
+  agree: 'متوفر',
+  dinner: 'العشاء',
+  contact: 'التواصل',
+  description: 'الوصف',
+  lat: 'خط العرض',
+  lng: 'خط الطول',
+  total: 'الإجمالي',
+  paid: 'المدفوع',
+  amount: 'المبلغ',
+  reason: 'السبب',
+  days: 'المهلة بالأيام',
+  role: 'الدور',
+  halls: 'الصالات',
+  all_halls: 'جميع الصالات',
+  disabled: 'موقوف',
+  added: 'أضيفت',
+  removed: 'حذفت',
+  photo: 'الصورة',
+  sessions: 'الجلسات',
+};
+
+function detail(action: string, json: string | null): Html {
+  if (!json) return raw('');
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return html`${json}`;
+  }
+  if (!value || typeof value !== 'object') return html`${String(value)}`;
+  const shown = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  // A hall's changes are recorded as field: [before, after].
+  const pairs = action === 'hall.update';
+  return html`<ul class="detail">${Object.entries(value as Record<string, unknown>).map(([k, v]) =>
+    pairs && Array.isArray(v)
+      ? html`<li><span class="k">${KEY[k] ?? k}</span>: ${shown(v[0])} ← ${shown(v[1])}</li>`
+      : html`<li><span class="k">${KEY[k] ?? k}</span>: ${shown(v)}</li>`,
+  )}</ul>`;
+}
+
+export function auditTable(rows: AuditRow[], empty = 'لا توجد تغييرات مسجلة.'): Html {
+  if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
+  return html`<table class="list audit">
+<thead><tr><th scope="col">الوقت</th><th scope="col">بواسطة</th><th scope="col">التغيير</th><th scope="col">الحجز</th><th scope="col">الصالة</th><th scope="col">الرقم</th><th scope="col">التفاصيل</th></tr></thead>
+<tbody>
+${rows.map(
+  (a) => html`<tr>
+<td>${shownTime(a.at)}</td>
+<td>${actorName(a.actor)}</td>
+<td>${ACTION[a.action] ?? a.action}</td>
+<td>${a.booking_id !== null ? html`<a href="/console/bookings/${a.booking_id}">${a.booking_id}</a>` : ''}</td>
+<td>${a.hall_id !== null ? html`<a href="/console/halls/${a.hall_id}">${a.hall_id}</a>` : ''}</td>
+<td>${a.phone ? html`<a href="/console/numbers?phone=${a.phone}" dir="ltr">${a.phone}</a>` : ''}</td>
+<td>${detail(a.action, a.detail)}</td>
+</tr>`,
+)}
+</tbody></table>`;
+}

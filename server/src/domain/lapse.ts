@@ -1,0 +1,82 @@
+import { writeTx } from '../db/index.js';
+import { sms } from '../sms/messages.js';
+import { audit } from './audit.js';
+import { STATE, type BookingRow } from './bookings.js';
+import type { Context } from './context.js';
+
+export const LAPSE_ACTOR = 'system:lapse';
+const BATCH = 200;
+const DAY_MS = 24 * 3600_000;
+
+export const lapseReason = (days: number) => `لم يتم تأكيده خلال ${days} ${days === 1 ? 'يوم' : days === 2 ? 'يومين' : days <= 10 ? 'أيام' : 'يومًا'} من تقديمه`;
+
+/**
+ * Cancels every unconfirmed booking made more than LAPSE_DAYS ago and texts
+ * its booker. Each row changes state in one conditional update, so sweeps
+ * running at once in several processes lapse, and text, each booking once.
+ * Answers the bookings it lapsed.
+ */
+export async function lapseUnconfirmed(ctx: Context): Promise<BookingRow[]> {
+  const days = ctx.settings.lapseDays;
+  const lapsed: BookingRow[] = [];
+  for (;;) {
+    const now = ctx.clock.now();
+    const cutoff = new Date(now.getTime() - days * DAY_MS).toISOString();
+    const reason = lapseReason(days);
+    const batch = await writeTx(ctx.db, async (trx) => {
+      const rows = await trx
+        .updateTable('bookings')
+        .set({ state: STATE.cancelled, cancelled_at: now.toISOString(), cancelled_by: LAPSE_ACTOR, cancel_reason: reason })
+        .where('state', '=', STATE.unconfirmed)
+        .where('created_at', '<', cutoff)
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('bookings').select('id').where('state', '=', STATE.unconfirmed).where('created_at', '<', cutoff).orderBy('id').limit(BATCH),
+        )
+        .returningAll()
+        .execute();
+      for (const b of rows) {
+        await audit(trx, now, { actor: LAPSE_ACTOR, action: 'booking.lapse', bookingId: b.id, hallId: b.hall_id, phone: b.phone, detail: { days } });
+      }
+      return rows;
+    });
+    for (const b of batch) {
+      try {
+        await ctx.sms.send(b.phone, sms.cancelled(b, reason));
+      } catch (err) {
+        ctx.log.error({ booking: b.id, reason: (err as Error).message }, 'lapse notification could not be sent');
+      }
+    }
+    lapsed.push(...batch);
+    if (batch.length < BATCH) return lapsed;
+  }
+}
+
+export interface Sweep {
+  /** Stops the timer; resolves once a sweep under way has finished. */
+  stop(): Promise<void>;
+}
+
+/** Runs the lapse sweep now and then every few minutes until stopped. */
+export function startLapseSweep(ctx: Context, everyMs = 5 * 60_000): Sweep {
+  let current: Promise<void> | null = null;
+  const run = () => {
+    if (current) return;
+    current = lapseUnconfirmed(ctx)
+      .then((rows) => {
+        if (rows.length > 0) ctx.log.info({ lapsed: rows.length }, 'unconfirmed bookings lapsed');
+      })
+      .catch((err) => ctx.log.warn({ err }, 'lapse sweep failed'))
+      .finally(() => {
+        current = null;
+      });
+  };
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  run();
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await current;
+    },
+  };
+}
