@@ -138,6 +138,11 @@ export async function registerByApi(server: TestServer, phone: string, name = 'Ù
 /** Writes keys into the app's device store (IndexedDB) before the app reads them. */
 export async function seedDevice(page: Page, server: TestServer, values: Record<string, unknown>): Promise<void> {
   await page.goto(server.url + 'health-check-does-not-exist', { waitUntil: 'commit' }).catch(() => undefined);
+  await writeDevice(page, values);
+}
+
+/** Writes keys into the device store of the page as it stands (the app may be running). */
+export async function writeDevice(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (entries) => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
       const req = indexedDB.open('qaviro');
@@ -188,6 +193,21 @@ export async function expectAccessible(page: Page, disable: string[] = []): Prom
   const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
   expect(summary).toEqual([]);
 }
+
+/** Records the message of every timed message shown, in order, from the next page load on. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of Array.from(c.addedNodes)) if (n.nodeName === 'ION-TOAST') seen.push(String((n as unknown as { message?: string }).message ?? ''));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The messages recorded by `recordToasts`. */
+export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 /** A 1Ã—1 PNG, the answer to every map tile request. */
 export const TINY_PNG = Buffer.from(

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, expect, expectAccessible, openLoggedIn, readDevice, seedDevice, test, visible, type TestServer } from '../fixtures';
+import { api, expect, expectAccessible, openLoggedIn, readDevice, seedDevice, test, type TestServer, visible, writeDevice } from '../fixtures';
 
 const TOAST_FAILED = 'تأكد من إتصالك بالانترنت';
 
@@ -15,24 +15,6 @@ async function choose(page: Page, title: string, tag: string): Promise<void> {
   await page.locator('ion-menu[menu-id="main"] ion-item', { hasText: title }).click();
   await expect(page.locator('ion-menu[menu-id="main"]')).not.toHaveClass(/show-menu/);
   await expect(visible(page, tag)).toBeVisible();
-}
-
-/** Writes keys into the running app's device store. */
-async function writeDevice(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const req = indexedDB.open('qaviro');
-      req.onsuccess = () => res(req.result);
-      req.onerror = () => rej(req.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('store', 'readwrite');
-      for (const [k, v] of Object.entries(entries)) tx.objectStore('store').put(v, k);
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, values);
 }
 
 /** Holds every request to a path until `release` is called. */

@@ -5,7 +5,7 @@ import type { Hall } from '@qaviro/contract';
 import type { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { expect, expectAccessible, openLoggedIn, readDevice, repoRoot, seedDevice, test, visible, type TestServer } from '../fixtures';
+import { expect, expectAccessible, openLoggedIn, readDevice, recordToasts, repoRoot, seedDevice, test, toasts, type TestServer, visible } from '../fixtures';
 
 const PHONE = '0912345678';
 const FAILED = 'تأكد من إتصالك بالانترنت';
@@ -40,18 +40,6 @@ async function serveHalls(page: Page, halls: unknown[]): Promise<void> {
   await page.route('**/api/api.php', (route) => route.fulfill({ json: halls }));
 }
 
-/** Records every timed message shown, in order. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        for (const n of Array.from(c.addedNodes)) if (n.nodeName === 'ION-TOAST') seen.push(String((n as unknown as { message?: string }).message ?? ''));
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const list = (page: Page) => visible(page, 'list-master-page');
 const detail = (page: Page) => visible(page, 'item-detail-page');

@@ -2,25 +2,13 @@
 // capacity and by location (with their stored copies), and the favourites.
 import type { Category, Hall } from '@qaviro/contract';
 import type { Page } from '@playwright/test';
-import { api, expect, expectAccessible, openLoggedIn, readDevice, seedDevice, test, visible, type TestServer } from '../fixtures';
+import { api, expect, expectAccessible, openLoggedIn, readDevice, recordToasts, seedDevice, test, toasts, type TestServer, visible } from '../fixtures';
 
 const PHONE = '0912345678';
 const FAILED = 'تأكد من إتصالك بالانترنت';
 // The start page fixes the scale at 1.0 by design.
 const accessible = (page: Page, disable: string[] = []) => expectAccessible(page, ['meta-viewport', ...disable]);
 
-/** Records the message of every timed message shown, in order. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        for (const n of Array.from(c.addedNodes)) if (n.nodeName === 'ION-TOAST') seen.push(String((n as unknown as { message?: string }).message ?? ''));
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 /** Opens the app logged in and waits until the hall list has cached the catalogue. */
 async function openWithCatalogue(page: Page, server: TestServer): Promise<Hall[]> {
