@@ -6,6 +6,7 @@ import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Page } from '../../services/page';
 import { Keys } from '../../services/store';
+import '../../components/registration.css';
 import './fullname.css';
 
 defineInput();
