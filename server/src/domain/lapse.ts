@@ -8,7 +8,11 @@ export const LAPSE_ACTOR = 'system:lapse';
 const BATCH = 200;
 const DAY_MS = 24 * 3600_000;
 
-export const lapseReason = (days: number) => `لم يتم تأكيده خلال ${days} ${days === 1 ? 'يوم' : days === 2 ? 'يومين' : days <= 10 ? 'أيام' : 'يومًا'} من تقديمه`;
+/** The reason the booker is sent, counting the days as Arabic does. */
+export function lapseReason(days: number): string {
+  const span = days === 1 ? 'يوم واحد' : days === 2 ? 'يومين' : days <= 10 ? `${days} أيام` : `${days} يومًا`;
+  return `لم يتم تأكيده خلال ${span} من تقديمه`;
+}
 
 /**
  * Cancels every unconfirmed booking made more than LAPSE_DAYS ago and texts

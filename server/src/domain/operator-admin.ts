@@ -14,20 +14,9 @@ export interface OperatorAccess {
   disabled: boolean;
 }
 
-export type OperatorResult<T = object> = ({ ok: true } & T) | { ok: false; refusal: 'notfound' | 'lastadmin' | 'self' | 'password' | 'name' | 'hall'; message: string };
+export type OperatorResult<T = object> = ({ ok: true } & T) | { ok: false; refusal: 'notfound' | 'self' | 'password' | 'name' | 'hall'; message: string };
 
 const refuse = (refusal: Extract<OperatorResult, { ok: false }>['refusal'], message: string) => ({ ok: false as const, refusal, message });
-
-async function activeAdmins(trx: ConsoleTrx, except: number): Promise<number> {
-  const row = await trx
-    .selectFrom('operators')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('role', '=', 'admin')
-    .where('disabled', '=', 0)
-    .where('id', '<>', except)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
 
 async function setHalls(trx: ConsoleTrx, operatorId: number, halls: number[]): Promise<boolean> {
   const wanted = [...new Set(halls)];
@@ -58,9 +47,8 @@ export async function createOperator(
 }
 
 /**
- * Changes an operator's role, halls and whether they may sign in. Refused when
- * it would leave no administrator who can sign in, or when an administrator
- * would demote or disable themselves.
+ * Changes an operator's role, halls and whether they may sign in. The acting
+ * administrator cannot demote or disable themselves, so one always remains.
  */
 export async function updateOperator(ctx: Context, id: number, access: OperatorAccess, actor: { id: number; name: string }): Promise<OperatorResult> {
   const now = ctx.clock.now();
@@ -69,10 +57,6 @@ export async function updateOperator(ctx: Context, id: number, access: OperatorA
     const before = await trx.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) return refuse('notfound', `No operator ${id}`);
     if (id === actor.id && (access.role !== 'admin' || access.disabled)) return refuse('self', 'You cannot demote or disable yourself');
-    const staysAdmin = access.role === 'admin' && !access.disabled;
-    if (before.role === 'admin' && !before.disabled && !staysAdmin && (await activeAdmins(trx, id)) === 0) {
-      return refuse('lastadmin', 'At least one administrator must be able to sign in');
-    }
     await trx
       .updateTable('operators')
       .set({ role: access.role, all_halls: access.allHalls ? 1 : 0, disabled: access.disabled ? 1 : 0 })

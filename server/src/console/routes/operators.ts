@@ -13,7 +13,6 @@ const ROLE_WORD: Record<string, string> = { admin: 'مدير', operator: 'مشغ
 
 const REFUSED: Record<Extract<OperatorResult, { ok: false }>['refusal'], string> = {
   notfound: 'لم يُعثر على هذا المشغل.',
-  lastadmin: 'يجب أن يبقى مدير واحد على الأقل يمكنه الدخول.',
   self: 'لا يمكنك إلغاء صلاحية المدير عن نفسك أو إيقاف حسابك.',
   password: `يجب أن تتكون كلمة المرور من ${MIN_PASSWORD_LENGTH} إلى 200 حرف.`,
   name: 'الاسم غير صالح أو مستخدم: من 2 إلى 64 حرفًا أو رقمًا أو . _ -',
