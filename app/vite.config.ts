@@ -19,6 +19,8 @@ function filesUnder(dir: string, base: string): string[] {
 function prefetchList(): Plugin {
   return {
     name: 'qaviro-prefetch-list',
+    // After Vite's own bundle steps, which drop the chunks of style-only modules.
+    enforce: 'post',
     apply: 'build',
     generateBundle(_, bundle) {
       const built = Object.values(bundle)

@@ -37,17 +37,25 @@ test.describe('start-up', () => {
     await expect(page.locator('list-master-page')).toHaveCount(1);
   });
 
-  test('a device whose store cannot be opened shows a message and a retry control', async ({ page, server }) => {
+  test('a device whose store cannot be opened shows a message and a retry control that opens the app once it can', async ({ page, server }) => {
     await page.addInitScript(() => {
+      const real = window.indexedDB;
+      const w = window as unknown as { storeBroken: boolean };
+      w.storeBroken = true;
       Object.defineProperty(window, 'indexedDB', {
         get() {
-          throw new Error('storage unavailable');
+          if (w.storeBroken) throw new Error('storage unavailable');
+          return real;
         },
       });
     });
     await page.goto(server.url);
     await expect(page.getByRole('alert')).toContainText('تعذر فتح بيانات التطبيق');
-    await expect(page.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+    await expect(page.locator('tutorial-page')).toHaveCount(0);
+    await page.evaluate(() => ((window as unknown as { storeBroken: boolean }).storeBroken = false));
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(visible(page, 'tutorial-page')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });
 
@@ -132,4 +140,12 @@ test('a screen that takes no parameters opens by its address above the root', as
   await page.goto(server.url + '#/success');
   await expect(visible(page, 'success-page')).toBeVisible();
   await expect(page.locator('tabs-page')).toHaveCount(1);
+});
+
+test('every file the app fetches ahead for offline use is served', async ({ server }) => {
+  const list = (await (await fetch(server.url + 'prefetch.json')).json()) as string[];
+  expect(list.length).toBeGreaterThan(0);
+  const missing: string[] = [];
+  for (const file of list) if ((await fetch(server.url + file, { method: 'HEAD' })).status !== 200) missing.push(file);
+  expect(missing).toEqual([]);
 });

@@ -10,20 +10,32 @@ import { buildSettings } from '../services/settings';
 import { DeviceStore, Keys, idbEngine, type StoreEngine } from '../services/store';
 import '../services/starter/translate'; // the kit's translation service: created at start-up, never given a language
 
-/** An engine that opens IndexedDB on first use, so a failure shows up as a failed read. */
-function lazyIdb(): StoreEngine {
+/**
+ * An engine opened on first use, so a failure shows up as a failed read. A
+ * failed call drops the opened engine, so the next call (the start screen's
+ * retry) opens the store afresh instead of repeating the old failure.
+ */
+export function lazyEngine(open: () => Promise<StoreEngine>): StoreEngine {
   let engine: Promise<StoreEngine> | undefined;
-  const get = () => (engine ??= idbEngine());
+  const run = async <T>(call: (e: StoreEngine) => Promise<T>): Promise<T> => {
+    const current = (engine ??= open());
+    try {
+      return await call(await current);
+    } catch (error) {
+      if (engine === current) engine = undefined;
+      throw error;
+    }
+  };
   return {
-    get: async (key) => (await get()).get(key),
-    set: async (key, value) => (await get()).set(key, value),
-    del: async (key) => (await get()).del(key),
+    get: (key) => run((e) => e.get(key)),
+    set: (key, value) => run((e) => e.set(key, value)),
+    del: (key) => run((e) => e.del(key)),
   };
 }
 
 export function createServices(registry: Registry, topNav: () => HTMLElement): Services {
   const settings = buildSettings();
-  const store = new DeviceStore(lazyIdb());
+  const store = new DeviceStore(lazyEngine(idbEngine));
   const sink = new IonicNotices();
   return {
     store,
