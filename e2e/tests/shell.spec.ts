@@ -81,6 +81,44 @@ test.describe('tutorial', () => {
   }
 });
 
+/** A finger swipe from the right edge (the menu's side, right to left) towards the middle. */
+async function swipeFromEdge(page: import('@playwright/test').Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 386, y: 420 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 386 - 22 * i, y: 420 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('swipe-open', () => {
+  test('stays off on phone number entry after the tutorial, though the menu is enabled again', async ({ page, server }) => {
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'تخطي' }).click();
+    await expect(visible(page, 'welcome-page')).toBeVisible();
+    await page.locator('ion-alert button').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await swipeFromEdge(page);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    expect(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+  });
+
+  test('is on over the tabbed main screen and over a screen pushed from the menu', async ({ page, server }) => {
+    await seedDevice(page, server, { loggedIn: 'true', phone: '0912345678', name: 'سارة' });
+    await page.goto(server.url);
+    await expect(visible(page, 'list-master-page')).toBeVisible();
+    await swipeFromEdge(page);
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.locator('ion-menu ion-item', { hasText: 'كيفية الإستخدام' }).click();
+    await expect(visible(page, 'help-page')).toBeVisible();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await swipeFromEdge(page);
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  });
+});
+
 test.describe('side menu and stacks', () => {
   test.beforeEach(async ({ page, server }) => {
     await seedDevice(page, server, { loggedIn: 'true', phone: '0912345678', name: 'سارة' });
