@@ -230,6 +230,7 @@ test.describe('booking form', () => {
     await openLoggedIn(page, server, '0912345678');
     const form = await openForm(page);
     await openPicker(page, form);
+    await accessible(page);
     await expect(dayButton(page, '2027-12-10')).toBeEnabled();
     await expect(dayButton(page, '2027-12-09')).toBeDisabled();
     await showMonthOf(page, '2028-12-31');

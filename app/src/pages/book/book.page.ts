@@ -306,7 +306,7 @@ export class BookPage extends Page {
           <p class="all-note ${this.all}">تأكد من ملئ جميع الحقول</p>
         </div>
 
-        <ion-modal class="book-day-picker" .isOpen=${this.picking} @didDismiss=${() => (this.picking = false)}>
+        <ion-modal class="book-day-picker" aria-label="تاريخ الحجز" .isOpen=${this.picking} @didDismiss=${() => (this.picking = false)}>
           <ion-datetime
             presentation="date"
             locale="ar"
