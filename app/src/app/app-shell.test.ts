@@ -61,12 +61,15 @@ describe('start-up', () => {
     expect(services.nav.calls.map((c) => `${c.op}:${c.name}`)).toEqual(['setRoot:TabsPage', 'push:SuccessPage']);
   });
 
-  it('ignores an address of a screen that needs parameters', async () => {
-    location.hash = '#/bookdetail';
-    const services = fakeServices({ loggedIn: 'true' });
-    await mountShell(services);
-    expect(services.nav.calls.map((c) => c.name)).toEqual(['TabsPage']);
-  });
+  it.each(['#/bookdetail', '#/welcome', '#/tabs', '#/first', '#/logout', '#/tutorial', '#/nothing'])(
+    'ignores the address %s: it needs parameters, would skip registration or clear the lists',
+    async (hash) => {
+      location.hash = hash;
+      const services = fakeServices({ loggedIn: 'false' });
+      await mountShell(services);
+      expect(services.nav.calls.map((c) => c.name)).toEqual(['TutorialPage']);
+    },
+  );
 });
 
 describe('side menu', () => {
