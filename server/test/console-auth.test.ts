@@ -59,6 +59,20 @@ describe.each(dialects)('console sign-in on %s', (dialect) => {
     }
   });
 
+  it('tells how to create the first operator while there is none; there is no built-in account', async () => {
+    const t = await startServer(dialect);
+    try {
+      const page = textOf(await new ConsoleBrowser(t.app).get('/console/login'));
+      expect(page).toContain('npm run qaviro -- add-operator <name> --role admin');
+      for (const [name, password] of [['admin', 'admin'], ['admin', 'password'], ['operator', 'operator']]) {
+        expect((await attempt(new ConsoleBrowser(t.app), name, password)).statusCode).toBe(401);
+      }
+    } finally {
+      await t.close();
+    }
+    expect(textOf(await new ConsoleBrowser(s.app).get('/console/login'))).not.toContain('add-operator');
+  });
+
   it('answers a wrong password and an unknown name alike, and opens no session', async () => {
     const b = new ConsoleBrowser(s.app);
     const wrong = await attempt(b, 'amna', 'not the password');

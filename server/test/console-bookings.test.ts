@@ -221,6 +221,18 @@ describe.each(dialects)('console bookings on %s', (dialect) => {
     expect(page).toMatch(/amna\s+رفع الإيقاف/);
   });
 
+  it('shows what bookers typed as text, never as markup', async () => {
+    const evil = '<img src=x onerror=alert(1)>';
+    const t = await register(s, SECOND, evil);
+    const id = (await post(s.app, '/api/book.php', bookingBody(hall, { user_phone: SECOND, user_name: evil, user_idnum: '"><script>x()</script>' }), { token: t })).json().res_id;
+    for (const url of ['/console/bookings', `/console/bookings/${id}`, `/console/board?hall=${hall}&month=2026-07`, `/console/numbers?phone=${SECOND}`]) {
+      const res = await amna.get(url);
+      expect(res.body, url).not.toContain('<img src=x');
+      expect(res.body, url).not.toContain('<script>x()');
+      expect(res.body, url).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    }
+  });
+
   it('looks up a number: its account and bookings; a malformed number gets a message', async () => {
     const page = textOf(await amna.get(`/console/numbers?phone=${ME}`));
     expect(page).toContain('محمد أحمد علي');

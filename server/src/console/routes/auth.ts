@@ -10,11 +10,12 @@ import { formOf, FormBody, text } from '../forms.js';
 import { html } from '../html.js';
 import { csrfField, flash, page, problem, safeNext, send } from '../layout.js';
 
-function loginPage(token: string, next: string, name: string, message: string | null): ReturnType<typeof page> {
+function loginPage(token: string, next: string, name: string, message: string | null, firstRun = false): ReturnType<typeof page> {
   return page({
     title: 'تسجيل الدخول',
     operator: null,
     body: html`${problem(message)}
+${firstRun ? html`<div class="notice error">لا يوجد أي مشغل بعد. أنشئ المدير الأول من سطر الأوامر على الخادم: <code dir="ltr">npm run qaviro -- add-operator &lt;name&gt; --role admin</code></div>` : ''}
 <form method="post" action="/console/login" class="card narrow">
   <input type="hidden" name="_csrf" value="${token}">
   <input type="hidden" name="next" value="${next}">
@@ -31,7 +32,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/login', { ...open, schema: { querystring: Type.Object({ next: Type.Optional(Type.String({ maxLength: 500 })) }) } }, async (request, reply) => {
     const next = safeNext((request.query as { next?: string }).next);
     if (request.operator) return reply.redirect(next, 303);
-    return send(reply, loginPage(preToken(ctx, request, reply), next, '', null));
+    const anyone = await consoleDb(ctx.db).selectFrom('operators').select('id').limit(1).executeTakeFirst();
+    return send(reply, loginPage(preToken(ctx, request, reply), next, '', null, !anyone));
   });
 
   app.post('/login', { ...open, schema: { body: FormBody({ name: 200, password: 400, next: 500 }) } }, async (request, reply) => {
