@@ -8,6 +8,7 @@ import type { DestinationStream, Logger } from 'pino';
 import { accountRoutes } from './api/account.js';
 import { bookingRoutes } from './api/bookings.js';
 import { CatalogueCache, catalogueRoutes } from './api/catalogue.js';
+import { hotCatalogue, hotServerFactory } from './api/catalogue-hot.js';
 import { installErrorHandling } from './api/http.js';
 import { databaseRateStore } from './api/rate-store.js';
 import { registrationRoutes } from './api/registration.js';
@@ -67,8 +68,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log,
   };
 
+  const catalogue = new CatalogueCache(ctx);
   // Typed as the default instance so that route modules need not carry pino's logger type.
   const app: FastifyInstance = Fastify({
+    serverFactory: hotServerFactory(hotCatalogue(ctx, catalogue)),
     loggerInstance: log,
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
@@ -101,7 +104,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   const limited = { config: { rateLimit: { max: settings.apiRateLimit, timeWindow: 60_000 } } };
 
-  const catalogue = new CatalogueCache(ctx);
   registrationRoutes(app, ctx, limited);
   catalogueRoutes(app, ctx, catalogue);
   accountRoutes(app, ctx, limited);
@@ -115,6 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    catalogue.close();
     if (ownsDb) await db.close();
   });
   return app;

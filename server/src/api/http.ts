@@ -74,7 +74,7 @@ export function actingPhone(request: FastifyRequest, bodyPhone: string | null | 
   return phone;
 }
 
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+export const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /** Where pictures are addressed from: PUBLIC_URL, else the request's own origin. */
 export function publicBase(ctx: Context, request: FastifyRequest): string {

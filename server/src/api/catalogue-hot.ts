@@ -1,0 +1,85 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { Endpoint } from '@qaviro/contract';
+import type { FastifyServerFactory } from 'fastify';
+import type { Context } from '../domain/context.js';
+import { listAnswer, type CatalogueCache } from './catalogue.js';
+import { HOST } from './http.js';
+
+const PATHS = new Map<string, 'halls' | 'categories'>([
+  [`/${Endpoint.halls}`, 'halls'],
+  [`/${Endpoint.category}`, 'categories'],
+]);
+
+/**
+ * The catalogue GETs, answered from bytes already built, ahead of the
+ * framework: they are most of the traffic, and routing, hooks and a request
+ * logger per request cost more than sending the bytes. Anything this does not
+ * answer exactly as the routes would (a list still to build, an origin not
+ * allowed, a malformed host, a proxy's forwarded address) goes on to the
+ * routes. Answers given here are not request-logged.
+ */
+export function hotCatalogue(ctx: Context, cache: CatalogueCache): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const { publicUrl, trustProxy, corsOrigins } = ctx.settings;
+  const anyOrigin = corsOrigins.includes('*');
+  // The public origin of each Host header seen, checked once.
+  const bases = new Map<string, string>();
+  return (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    const url = req.url ?? '';
+    const q = url.indexOf('?');
+    const key = PATHS.get(q < 0 ? url : url.slice(0, q));
+    if (!key) return false;
+    let base: string | undefined = publicUrl ?? undefined;
+    if (!base) {
+      // Behind a proxy the address comes from its headers: the routes read those.
+      if (trustProxy) return false;
+      const host = req.headers.host;
+      if (!host) return false;
+      base = bases.get(host);
+      if (base === undefined) {
+        if (!HOST.test(host)) return false;
+        if (bases.size >= 64) bases.clear();
+        // This server listens on plain HTTP; TLS ends at a proxy in front of it.
+        base = `http://${host}`;
+        bases.set(host, base);
+      }
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !anyOrigin && !corsOrigins.includes(origin)) return false;
+    let list;
+    try {
+      list = cache.peek(base, key);
+    } catch {
+      return false;
+    }
+    if (!list) return false;
+    const a = listAnswer(req.method, req.headers['accept-encoding'], req.headers['if-none-match'], list);
+    if (origin === undefined) res.writeHead(a.status, a.raw as (string | number)[]);
+    else {
+      const headers: Record<string, string | number> = {
+        ...a.headers,
+        'access-control-allow-origin': anyOrigin ? '*' : origin,
+        'access-control-expose-headers': 'ETag',
+      };
+      if (a.body) headers['content-length'] = a.body.length;
+      res.writeHead(a.status, headers);
+    }
+    res.end(req.method === 'GET' ? a.body ?? undefined : undefined);
+    return true;
+  };
+}
+
+/** An HTTP server that tries the hot path first, set up as Fastify sets up its own. */
+export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse) => boolean): FastifyServerFactory {
+  return (handler, opts) => {
+    const o = opts as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number; maxRequestsPerSocket?: number };
+    const server = http.createServer((req, res) => {
+      if (!hot(req, res)) handler(req, res);
+    });
+    if (o.keepAliveTimeout !== undefined) server.keepAliveTimeout = o.keepAliveTimeout;
+    if (o.requestTimeout !== undefined) server.requestTimeout = o.requestTimeout;
+    if (o.connectionTimeout !== undefined) server.setTimeout(o.connectionTimeout);
+    if (o.maxRequestsPerSocket) server.maxRequestsPerSocket = o.maxRequestsPerSocket;
+    return server;
+  };
+}
