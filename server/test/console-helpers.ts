@@ -74,14 +74,14 @@ export class ConsoleBrowser {
   }
 }
 
-export interface OperatorSpec {
+export interface OperatorGrant {
   role?: OperatorRole;
   allHalls?: boolean;
   halls?: number[];
 }
 
-export async function addConsoleOperator(s: TestServer, name: string, spec: OperatorSpec = {}): Promise<number> {
-  const r = await createOperator(s.ctx, { name, password: PASSWORD, role: spec.role ?? 'operator', allHalls: spec.allHalls ?? false, halls: spec.halls ?? [] }, 'test');
+export async function addConsoleOperator(s: TestServer, name: string, grant: OperatorGrant = {}): Promise<number> {
+  const r = await createOperator(s.ctx, { name, password: PASSWORD, role: grant.role ?? 'operator', allHalls: grant.allHalls ?? false, halls: grant.halls ?? [] }, 'test');
   if (!r.ok) throw new Error(r.message);
   return r.id;
 }
