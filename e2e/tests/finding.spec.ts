@@ -149,6 +149,35 @@ test.describe('categories', () => {
     expect(await toasts(page)).toEqual([FAILED]);
   });
 
+  test('with the phone itself offline after launch, screens not opened before still open', async ({ browser, server }) => {
+    // Routing requests turns the browser's cache off, so this journey runs in a
+    // context without the fixture's routes; it opens only what this machine serves.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'ar' });
+    const page = await context.newPage();
+    await recordToasts(page);
+    await openWithCatalogue(page, server);
+    // Wait until the app has warmed its cache with the code it has not needed yet.
+    const files = (await (await fetch(server.url + 'prefetch.json')).json()) as string[];
+    await expect
+      .poll(() => page.evaluate((n) => n.filter((f) => !performance.getEntriesByType('resource').some((e) => e.name.endsWith('/' + f))).length, files), { timeout: 20_000 })
+      .toBe(0);
+    await context.setOffline(true);
+    const before = (await toasts(page)).length;
+    await page.locator('ion-tab-button[tab="category"]').click();
+    await expect(rowsOf(page)).toHaveText(['الصالات المتوسطة', 'الصالات الكبيرة']);
+    await expect.poll(async () => (await toasts(page)).slice(before)).toEqual([FAILED]);
+    await rowsOf(page).first().click();
+    await expect(visible(page, 'catdetailsize-page').locator('ion-title')).toHaveText('الصالات المتوسطة');
+    await expect.poll(async () => (await toasts(page)).slice(before)).toEqual([FAILED, FAILED]);
+    await page.goBack();
+    await page.locator('ion-tab-button[tab="halls"]').click();
+    await visible(page, 'list-master-page').locator('.search-button').click();
+    await expect(visible(page, 'search-page').locator('.hall-row').first()).toBeVisible();
+    await visible(page, 'search-page').locator('.hall-row').first().click();
+    await expect(visible(page, 'item-detail-page').locator('.book-button')).toBeVisible();
+    await context.close();
+  });
+
   test('each list is loaded once per screen, sent as the app sends it, and shown from its stored copy offline', async ({ page, server }) => {
     await recordToasts(page);
     const bodies: Record<string, (string | null)[]> = {};

@@ -10,7 +10,34 @@ const whenIdle: Idle = (cb) => {
   else setTimeout(cb, 200);
 };
 
-export function prefetchRest(baseUrl = document.baseURI, fetchFn: typeof fetch = fetch, idle: Idle = whenIdle): Promise<number> {
+/**
+ * Scripts, style sheets and fonts are loaded in CORS mode, with an `Origin`
+ * header; the server's answers vary on it, so a copy cached by a plain fetch
+ * (no `Origin`) is not reused for them offline. They are warmed the same way.
+ */
+const CORS_FILE = /\.(js|css|woff2)$/;
+
+/** Fetches a file into the cache in CORS mode, as the page will later ask for it. */
+export function prefetchLink(href: string, doc: Document = document): Promise<void> {
+  return new Promise((resolve) => {
+    const link = doc.createElement('link');
+    link.rel = 'prefetch';
+    link.crossOrigin = '';
+    link.href = href;
+    link.onload = link.onerror = () => {
+      link.remove();
+      resolve();
+    };
+    doc.head.append(link);
+  });
+}
+
+export function prefetchRest(
+  baseUrl = document.baseURI,
+  fetchFn: typeof fetch = fetch,
+  idle: Idle = whenIdle,
+  linkFn: (href: string) => Promise<void> = prefetchLink,
+): Promise<number> {
   return new Promise((resolve) => {
     idle(async () => {
       let files: string[];
@@ -25,7 +52,9 @@ export function prefetchRest(baseUrl = document.baseURI, fetchFn: typeof fetch =
         const file = files[done];
         if (file === undefined) return resolve(done);
         idle(() => {
-          void fetchFn(new URL(file, baseUrl).href, { priority: 'low' } as RequestInit)
+          const href = new URL(file, baseUrl).href;
+          void Promise.resolve()
+            .then((): Promise<unknown> => (CORS_FILE.test(file) ? linkFn(href) : fetchFn(href, { priority: 'low' } as RequestInit)))
             .catch(() => undefined)
             .finally(() => {
               done++;
