@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+export const tsx = process.env.BENCH_TSX ?? path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
 /** `--name value` from the command line, else the fallback. */
 export function arg(name: string, fallback: string): string {

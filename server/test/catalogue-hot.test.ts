@@ -45,7 +45,8 @@ describe.each(dialects)('catalogue over HTTP on %s', (dialect) => {
     const host = new URL(base).host;
     for (const path of ['/api/api.php', '/api/category.php']) {
       const first = await request(base, path, { 'accept-encoding': 'br' });
-      for (const headers of [{}, { 'accept-encoding': 'gzip' }, { 'accept-encoding': 'gzip, deflate, br' }, { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) }]) {
+      const forms: Record<string, string>[] = [{}, { 'accept-encoding': 'gzip' }, { 'accept-encoding': 'gzip, deflate, br' }, { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) }];
+      for (const headers of forms) {
         // Twice: the first request may build the list, the second is served from it.
         for (let i = 0; i < 2; i++) {
           const got = await request(base, path, headers);
@@ -64,7 +65,7 @@ describe.each(dialects)('catalogue over HTTP on %s', (dialect) => {
       const before = await request(base, '/api/api.php');
       await request(base, '/api/api.php');
       if (dialect === 'sqlite') expect(peek.mock.results.some((r) => r.value !== undefined)).toBe(true);
-      const id = (JSON.parse(before.body.toString()) as Hall[])[0].hall_id;
+      const id = Number((JSON.parse(before.body.toString()) as Hall[])[0].hall_id);
       const name = `قاعة بعد التعديل ${dialect}`;
       await writeTx(other, (trx) => trx.updateTable('halls').set({ name }).where('id', '=', id).execute());
       for (let i = 0; i < 3; i++) {

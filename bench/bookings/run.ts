@@ -1,0 +1,347 @@
+// Bookings: api/book.php from 100 concurrent clients against the real server,
+// on SQLite (synchronous=FULL) and, when a PostgreSQL server is given, on
+// PostgreSQL, with 0, 10,000 and 100,000 bookings already stored. The
+// baseline is the disk's own pace, a 4 KiB write + fdatasync loop on the same
+// disk in the same run. Operators confirm bookings of a few contested slots
+// meanwhile; at the end no hall, day and period may be confirmed twice and
+// every acknowledged booking must be stored as acknowledged.
+//   npm run bench:bookings [-- --sizes 0,10000,100000 --seconds 10 --clients 100]
+//   TEST_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/postgres npm run bench:bookings
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { ID_TYPES, IDEMPOTENCY_HEADER, PERIODS } from '@qaviro/contract';
+import pg from 'pg';
+import pino from 'pino';
+import { openDatabase, type Db } from '../../server/src/db/index.js';
+import { migrate } from '../../server/src/db/migrations/index.js';
+import { confirmBooking } from '../../server/src/domain/bookings.js';
+import { systemClock, type Context } from '../../server/src/domain/context.js';
+import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
+import { loadSettings } from '../../server/src/settings.js';
+import { addHalls } from '../lib/halls.js';
+import { arg, CORES, fmt, machine, numArg, pass, startServer, tempDir } from '../lib/run.js';
+import { fsyncLoop } from './fsync.js';
+
+const SIZES = arg('sizes', '0,10000,100000').split(',').map(Number);
+const SECONDS = numArg('seconds', 10);
+const CLIENTS = numArg('clients', 100);
+const HALLS = 1000;
+const USERS = numArg('users', 20_000);
+const FSYNC_SECONDS = 3;
+const OPERATORS = numArg('operators', 2);
+const BUDGET = 0.5;
+const PG_URL = arg('pg', process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '');
+
+// The load and the operators run on the load cores; the server on its own.
+execFileSync('taskset', ['-a', '-p', '-c', CORES.load, String(process.pid)], { stdio: 'ignore' });
+
+interface Prepared {
+  dataDir: string;
+  databaseUrl: string | null;
+  db: Db;
+  halls: number[];
+  users: { phone: string; token: string }[];
+  drop(): Promise<void>;
+}
+
+const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+async function prepare(dialect: 'sqlite' | 'postgres', stored: number): Promise<Prepared> {
+  const dataDir = tempDir('bookings');
+  let databaseUrl: string | null = null;
+  let dropDb = async () => undefined as void;
+  if (dialect === 'postgres') {
+    const name = `qaviro_bench_${crypto.randomBytes(5).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(PG_URL);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDb = async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    };
+  }
+  const db = await openDatabase({ databaseUrl, dataDir });
+  await migrate(db);
+  const halls = await addHalls(db, HALLS);
+  // Sessions as a verified code would open them, under the secret the server will read from DATA_DIR.
+  const keys = deriveKeys(resolveSecret(null, dataDir));
+  const at = new Date().toISOString();
+  const users = Array.from({ length: USERS }, (_, i) => ({ phone: `09${String(10_000_000 + i)}`, token: crypto.randomBytes(32).toString('hex') }));
+  for (let i = 0; i < users.length; i += 500) {
+    const chunk = users.slice(i, i + 500);
+    await db.kysely.insertInto('users').values(chunk.map((u) => ({ phone: u.phone, name: 'مستخدم تجريبي', created_at: at, verified_at: at }))).execute();
+    await db.kysely.insertInto('sessions').values(chunk.map((u) => ({ token_hash: hmac(keys.sessions, u.token), phone: u.phone, created_at: at }))).execute();
+  }
+  // Bookings already stored, of other numbers, spread over the year and every state but confirmed.
+  for (let i = 0; i < stored; i += 500) {
+    const rows = Array.from({ length: Math.min(500, stored - i) }, (_, k) => {
+      const n = i + k;
+      return {
+        phone: `01${String(10_000_000 + (n % 50_000))}`,
+        user_name: 'حجز سابق',
+        id_type: ID_TYPES[n % 3],
+        id_number: String(1_000_000 + n),
+        hall_id: halls[n % halls.length],
+        hall_name: 'قاعة',
+        res_date: day(1 + (n % 400)),
+        res_period: PERIODS[n % 2],
+        state: n % 5 === 0 ? 0 : 2,
+        created_at: at,
+      };
+    });
+    await db.kysely.insertInto('bookings').values(rows).execute();
+  }
+  return {
+    dataDir,
+    databaseUrl,
+    db,
+    halls,
+    users,
+    async drop() {
+      await db.close();
+      await dropDb();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Ack {
+  res_id: number;
+  phone: string;
+  hall_id: number;
+  res_date: string;
+  res_period: string;
+}
+
+interface LoadResult {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  statuses: Record<string, number>;
+  acks: Ack[];
+  failures: number;
+}
+
+// Contested slots: a tenth of the requests ask for one of these, and operators confirm them meanwhile.
+const HOT_SLOTS = 40;
+
+async function load(url: string, p: Prepared, seconds: number, counted: boolean): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const target = new URL('api/book.php', url);
+  const latencies: number[] = [];
+  const statuses: Record<string, number> = {};
+  const acks: Ack[] = [];
+  let failures = 0;
+  let next = counted ? 0 : Math.floor(USERS * 2.5);
+  const end = performance.now() + seconds * 1000;
+
+  const one = (): Promise<void> => {
+    const i = next++;
+    const user = p.users[i % USERS];
+    const hot = i % 10 === 0;
+    const slot = hot ? (i / 10) % HOT_SLOTS : i;
+    const hall_id = hot ? p.halls[slot % 20] : p.halls[(i * 7919) % p.halls.length];
+    const res_date = hot ? day(30 + Math.floor(slot / 40)) : day(2 + (i % 360));
+    const res_period = PERIODS[hot ? Math.floor(slot / 20) % 2 : i % 2];
+    const body = JSON.stringify({
+      user_name: 'مستخدم تجريبي',
+      user_idtype: ID_TYPES[i % 3],
+      user_idnum: String(2_000_000 + i),
+      user_phone: user.phone,
+      hall_id,
+      hall_name: 'قاعة',
+      res_date,
+      res_period,
+      action: 'insert',
+    });
+    const t = performance.now();
+    return new Promise((resolve) => {
+      const req = http.request(
+        target,
+        {
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            authorization: `Bearer ${user.token}`,
+            [IDEMPOTENCY_HEADER]: `bench-${i}`,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            latencies.push(performance.now() - t);
+            let status = `http ${res.statusCode}`;
+            if (res.statusCode === 200) {
+              const answer = JSON.parse(Buffer.concat(chunks).toString()) as { status: string; res_id?: number };
+              status = answer.status;
+              if (answer.status === 'success') acks.push({ res_id: answer.res_id!, phone: user.phone, hall_id, res_date, res_period });
+            } else failures++;
+            statuses[status] = (statuses[status] ?? 0) + 1;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        failures++;
+        statuses.error = (statuses.error ?? 0) + 1;
+        resolve();
+      });
+      req.end(body);
+    });
+  };
+
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() < end) await one();
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / elapsed,
+    p50: latencies[Math.floor(latencies.length * 0.5)] ?? 0,
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+    statuses,
+    acks,
+    failures,
+  };
+}
+
+/** Two operators confirming unconfirmed bookings of the contested slots until told to stop. */
+function operators(p: Prepared, ctx: Context, stop: () => boolean) {
+  const tally = { confirmed: 0, taken: 0, other: 0 };
+  const hotHalls = p.halls.slice(0, 20);
+  const operator = async (n: number) => {
+    while (!stop()) {
+      const rows = await ctx.db.kysely
+        .selectFrom('bookings')
+        .select('id')
+        .where('hall_id', 'in', hotHalls)
+        .where('state', '=', 0)
+        .orderBy('id', n === 0 ? 'asc' : 'desc')
+        .limit(5)
+        .execute();
+      if (rows.length === 0) {
+        await new Promise((r) => setTimeout(r, 20));
+        continue;
+      }
+      for (const r of rows) {
+        const result = await confirmBooking(ctx, { bookingId: r.id, total: 500_000, paid: 0, actor: `operator:bench${n}` });
+        if (result.ok) tally.confirmed++;
+        else if (result.refusal === 'taken') {
+          tally.taken++;
+          // A refused booking stays unconfirmed; cancel it so the next pick is another one.
+          await ctx.db.kysely.updateTable('bookings').set({ state: 2 }).where('id', '=', r.id).where('state', '=', 0).execute();
+        } else tally.other++;
+      }
+    }
+  };
+  return { tally, done: Promise.all(Array.from({ length: OPERATORS }, (_, n) => operator(n))) };
+}
+
+async function check(db: Db, acks: Ack[]) {
+  const doubles = await db.kysely
+    .selectFrom('bookings')
+    .select(['hall_id', 'res_date', 'res_period', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('state', '=', 1)
+    .groupBy(['hall_id', 'res_date', 'res_period'])
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
+  const stored = new Map<number, { phone: string; hall_id: number; res_date: string; res_period: string }>();
+  const rows = await db.kysely.selectFrom('bookings').select(['id', 'phone', 'hall_id', 'res_date', 'res_period']).where('phone', 'like', '09%').execute();
+  for (const r of rows) stored.set(Number(r.id), r);
+  const missing = acks.filter((a) => {
+    const r = stored.get(a.res_id);
+    return !r || r.phone !== a.phone || r.hall_id !== a.hall_id || r.res_date !== a.res_date || r.res_period !== a.res_period;
+  }).length;
+  const ids = new Set(acks.map((a) => a.res_id));
+  return { doubles: doubles.length, missing, duplicateIds: acks.length - ids.size, storedUnacked: rows.length - ids.size };
+}
+
+interface Line {
+  dialect: string;
+  size: number;
+  load: LoadResult;
+  fsync: number;
+  fsyncP99: number;
+  ratio: number;
+  ok: boolean;
+}
+
+console.log(`bookings: ${machine()}`);
+console.log(`server pinned to core ${CORES.server}, ${CLIENTS} clients and two operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`);
+const dialects: ('sqlite' | 'postgres')[] = ['sqlite'];
+if (PG_URL) dialects.push('postgres');
+else console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
+const lines: Line[] = [];
+
+for (const dialect of dialects) {
+  for (const size of SIZES) {
+    const p = await prepare(dialect, size);
+    const env: Record<string, string> = { DATA_DIR: p.dataDir, APP_DIST: `${p.dataDir}/no-app`, API_RATE_LIMIT: '1000000000' };
+    if (p.databaseUrl) env.DATABASE_URL = p.databaseUrl;
+    const server = await startServer(env);
+    const settings = loadSettings({ ...process.env, ...env, LOG_LEVEL: 'silent' });
+    const opDb = await openDatabase({ databaseUrl: p.databaseUrl, dataDir: p.dataDir, poolSize: 2 });
+    const ctx: Context = { db: opDb, settings, clock: systemClock, keys: deriveKeys(resolveSecret(null, p.dataDir)), sms: { send: async () => undefined }, log: pino({ level: 'silent' }) };
+    try {
+      // The baseline on the disk the database writes to: the data folder for SQLite, the same file system for PostgreSQL.
+      const before = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
+      const warm = await load(server.url, p, 1, false);
+      let stopping = false;
+      const ops = operators(p, ctx, () => stopping);
+      const result = await load(server.url, p, SECONDS, true);
+      stopping = true;
+      await ops.done;
+      const after = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
+      const fsync = (before.perSecond + after.perSecond) / 2;
+      const c = await check(p.db, [...warm.acks, ...result.acks]);
+      const ratio = result.perSecond / fsync;
+      const sound = c.doubles === 0 && c.missing === 0 && c.duplicateIds === 0 && result.failures === 0;
+      lines.push({ dialect, size, load: result, fsync, fsyncP99: Math.max(before.p99, after.p99), ratio, ok: sound && ratio >= BUDGET });
+      const statuses = Object.entries(result.statuses)
+        .map(([k, v]) => `${k} ${fmt(v)}`)
+        .join(', ');
+      console.log(
+        `${dialect.padEnd(8)} ${fmt(size).padStart(7)} stored  ${fmt(result.perSecond).padStart(6)} bookings/s  p50 ${fmt(result.p50, 1)} ms  p99 ${fmt(result.p99, 1)} ms  |  fdatasync loop ${fmt(fsync).padStart(6)}/s (p99 ${fmt(Math.max(before.p99, after.p99), 2)} ms)  |  ratio ${ratio.toFixed(2)}x  budget ≥ ${BUDGET}x ${pass(ratio >= BUDGET)}`,
+      );
+      console.log(`         answers: ${statuses}; operators confirmed ${ops.tally.confirmed}, refused as taken ${ops.tally.taken}`);
+      console.log(
+        `         check: ${c.doubles} slot(s) confirmed twice, ${c.missing} of ${fmt(warm.acks.length + result.acks.length)} acknowledged booking(s) missing or different, ${c.duplicateIds} booking number(s) given twice, ${c.storedUnacked} stored without an answer ${pass(sound)}`,
+      );
+    } finally {
+      await opDb.close();
+      await server.stop();
+      await p.drop();
+    }
+  }
+}
+
+console.log('');
+console.log(`growth with the bookings already stored (${SIZES.map((s) => fmt(s)).join(' / ')}): bookings/s, p99, ratio to the fdatasync loop`);
+for (const dialect of dialects) {
+  const cells = SIZES.map((s) => lines.find((l) => l.dialect === dialect && l.size === s)!).map(
+    (l) => `${fmt(l.load.perSecond)}/s p99 ${fmt(l.load.p99, 1)} ms (${l.ratio.toFixed(2)}x)`,
+  );
+  console.log(`  ${dialect.padEnd(8)} ${cells.join('  |  ')}`);
+}
+const missed = lines.filter((l) => !l.ok).length;
+console.log(missed ? `${missed} run(s) missed a budget or a check` : 'every budget and check held');
+process.exitCode = missed ? 1 : 0;
