@@ -9,7 +9,7 @@ import { accountRoutes } from './api/account.js';
 import { bookingRoutes } from './api/bookings.js';
 import { CatalogueCache, catalogueRoutes } from './api/catalogue.js';
 import { hotCatalogue, hotServerFactory } from './api/catalogue-hot.js';
-import { installErrorHandling } from './api/http.js';
+import { installErrorHandling, publicBase } from './api/http.js';
 import { databaseRateStore } from './api/rate-store.js';
 import { registrationRoutes } from './api/registration.js';
 import { consolePlugin } from './console/index.js';
@@ -109,7 +109,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   accountRoutes(app, ctx, limited);
   bookingRoutes(app, ctx, limited);
   await app.register(consolePlugin, { prefix: '/console' });
-  await staticRoutes(app, settings);
+  // The first two cards are what a phone shows at start.
+  await staticRoutes(app, settings, (request) => catalogue.firstPictures(publicBase(ctx, request), 2));
 
   const timer = setInterval(() => {
     housekeeping(ctx).catch((err) => log.warn({ err }, 'housekeeping failed'));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_PREFIX } from './domain/halls.js';
 import type { Settings } from './settings.js';
 
@@ -12,8 +12,17 @@ const HASHED = /^build\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 // show them offline and short enough for a new picture to arrive.
 const WEEK = 'public, max-age=604800';
 
-/** The app build at /, and the hall photos under /photos/. */
-export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+/** Addresses the start page asks the browser to fetch at once, beside the app's code. */
+export type StartHints = (request: FastifyRequest) => Promise<string[]>;
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The app build at /, and the hall photos under /photos/. The start page
+ * names the first hall pictures as preloads, so a phone on a slow network
+ * fetches them while the code loads instead of after it has run.
+ */
+export async function staticRoutes(app: FastifyInstance, settings: Settings, pictures?: StartHints): Promise<void> {
   fs.mkdirSync(settings.photosDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: settings.photosDir,
@@ -27,7 +36,7 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
   const index = path.join(settings.appDist, 'index.html');
   if (!fs.existsSync(index)) {
     app.log.warn({ appDist: settings.appDist }, 'no app build found; / answers 503 until it is built');
-    const notBuilt = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+    const notBuilt = async (_req: unknown, reply: FastifyReply) =>
       reply
         .code(503)
         .type('text/html; charset=utf-8')
@@ -35,6 +44,24 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
     app.get('/', notBuilt);
     app.get('/index.html', notBuilt);
     return;
+  }
+  if (pictures) {
+    const page = fs.readFileSync(index, 'utf8');
+    const startPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      let hints = '';
+      try {
+        hints = (await pictures(request)).map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high" />`).join('');
+      } catch (err) {
+        // The page works without them.
+        request.log.warn({ err }, 'start page hints unavailable');
+      }
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(hints ? page.replace('</head>', `${hints}</head>`) : page);
+    };
+    app.get('/', startPage);
+    app.get('/index.html', startPage);
   }
   await app.register(fastifyStatic, {
     root: settings.appDist,

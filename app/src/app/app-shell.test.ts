@@ -35,6 +35,24 @@ describe('start-up', () => {
     expect(services.nav.calls).toEqual([{ stack: 'top', op: 'setRoot', name: root, params: undefined, options: undefined }]);
   });
 
+  it('starts loading the tabs and the hall list while the login flag is still being read', async () => {
+    const services = fakeServices({ loggedIn: 'true' });
+    const loaded: string[] = [];
+    let answer!: (v: unknown) => void;
+    (services.store as DeviceStore).read = (() => new Promise((r) => (answer = r))) as DeviceStore['read'];
+    const shell = document.createElement('app-shell') as AppShell;
+    shell.registry = new Registry(screens.map((e) => ({ ...e, load: async () => void loaded.push(e.segment) })));
+    shell.services = services;
+    document.body.appendChild(shell);
+    await shell.updateComplete;
+    await settle();
+    expect(loaded).toEqual(['tabs', 'list-master']);
+    expect(services.nav.calls).toEqual([]);
+    answer('true');
+    await settle();
+    expect(shell.rootPage).toBe('TabsPage');
+  });
+
   it('shows a message and a retry control, and no root, when the store cannot be read', async () => {
     const services = fakeServices();
     let broken = true;

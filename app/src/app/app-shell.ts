@@ -48,6 +48,8 @@ export class AppShell extends LitElement {
   /** Start-up: platform ready, the login flag, then the root screen. */
   async start(): Promise<void> {
     this.storeFailed = false;
+    // Most starts open on the hall list: its code loads while the login flag is read, not after.
+    for (const segment of ['tabs', 'list-master']) void this.registry.bySegment(segment)?.load().catch(() => undefined);
     await platformReady();
     const loggedIn = this.services.store.read(Keys.loggedIn);
     void statusBarDefault().catch(() => undefined);

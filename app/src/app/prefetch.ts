@@ -2,12 +2,18 @@
 // the phone is idle, one file at a time, so that screens and notices opened
 // later while offline can still load.
 
+import { afterLoad, whenIdle } from '../services/idle';
+
 type Idle = (cb: () => void) => void;
 
-const whenIdle: Idle = (cb) => {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (ric) ric(cb, { timeout: 5000 });
-  else setTimeout(cb, 200);
+/** The first file waits for the page's load event; each further one for the next idle moment. */
+let loaded = false;
+const idleAfterLoad: Idle = (cb) => {
+  if (loaded) return whenIdle(cb);
+  afterLoad(() => {
+    loaded = true;
+    cb();
+  });
 };
 
 /**
@@ -35,7 +41,7 @@ export function prefetchLink(href: string, doc: Document = document): Promise<vo
 export function prefetchRest(
   baseUrl = document.baseURI,
   fetchFn: typeof fetch = fetch,
-  idle: Idle = whenIdle,
+  idle: Idle = idleAfterLoad,
   linkFn: (href: string) => Promise<void> = prefetchLink,
 ): Promise<number> {
   return new Promise((resolve) => {

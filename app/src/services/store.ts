@@ -1,6 +1,7 @@
 // The device store: the app's only memory across launches.
 // Every call goes through one queue, so calls answer in the order issued and a
 // read-modify-write (`update`) is never interleaved with another change.
+import { createStore, del, get, set } from 'idb-keyval';
 
 /** What the store keeps on the device. */
 export interface StoreEngine {
@@ -73,7 +74,6 @@ export function memoryEngine(initial: Record<string, unknown> = {}): StoreEngine
 
 /** The IndexedDB engine used on the phone. */
 export async function idbEngine(): Promise<StoreEngine> {
-  const { get, set, del, createStore } = await import('idb-keyval');
   const db = createStore('qaviro', 'store');
   // Ask the browser not to evict the store under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);

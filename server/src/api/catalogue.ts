@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { Endpoint } from '@qaviro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.js';
-import { capacityClass, catalogueVersion, categoryRecord, hallRecord, loadCatalogue, type CatalogueSnapshot } from '../domain/halls.js';
+import { capacityClass, catalogueVersion, categoryRecord, hallRecord, loadCatalogue, photoUrl, type CatalogueSnapshot } from '../domain/halls.js';
 import { publicBase } from './http.js';
 import { CategoryBody, StorageBody, toId, type CategoryBody as CategoryBodyT } from './schemas.js';
 
@@ -148,6 +148,13 @@ export class CatalogueCache {
       if (version === this.version) this.lists.set(cacheKey, entry);
     }
     return entry;
+  }
+
+  /** The addresses of the first pictures of the hall list, as its first cards show them. */
+  async firstPictures(origin: string, count: number): Promise<string[]> {
+    await this.get(origin, 'halls');
+    const s = await this.snapshot!;
+    return s.halls.slice(0, count).map((h) => photoUrl(origin, h.img0)).filter((u) => u !== '');
   }
 
   private build(s: CatalogueSnapshot, origin: string, key: ListKey): unknown[] {

@@ -268,7 +268,9 @@ describe('ListMasterPage cards', () => {
       'https://img.test/4.jpg',
       'assets/img/loader.gif',
     ]);
-    expect(cards.every((c) => c.querySelector('img')?.getAttribute('loading') === 'lazy')).toBe(true);
+    // The cards on screen at start load their pictures at once, the first one first; the rest wait until scrolled near.
+    expect(cards.map((c) => c.querySelector('img')?.getAttribute('loading'))).toEqual(['eager', 'eager', 'eager', 'lazy', 'lazy']);
+    expect(cards.map((c) => c.querySelector('img')?.getAttribute('fetchpriority'))).toEqual(['high', 'auto', 'auto', 'auto', 'auto']);
   });
 
   it('"available": empty, untappable cards in place of unavailable halls, same order', async () => {

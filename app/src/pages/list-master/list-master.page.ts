@@ -10,6 +10,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
+import { afterLoad } from '../../services/idle';
 import { Page } from '../../services/page';
 import { Keys } from '../../services/store';
 import { LOADER, isAvailable, isHallList, isRecord, pictureOf, windowSize } from './halls';
@@ -53,6 +54,8 @@ export type ListOption = 'all' | 'available';
 
 /** Cards rendered at first and added each time the user nears the end. */
 export const CHUNK = 20;
+/** Cards a phone shows before any scrolling; their pictures are not deferred. */
+export const ON_SCREEN = 3;
 
 // A template without bindings: the refresher fills in its own children.
 const REFRESHER = html`<ion-refresher slot="fixed">
@@ -77,13 +80,13 @@ export class ListMasterPage extends Page {
   /** Counts backend answers, so a stored copy read before one of them is not shown over it. */
   private answers = 0;
   private observer?: IntersectionObserver;
+  private overlaysWarmed = false;
 
   protected override created(): void {
     this.option = 'all';
     this.services.menu.swipeGesture(true);
     this.fetch();
     this.checkActive();
-    warmOverlays();
   }
 
   /** The stored copy and the backend's list, started together; the backend's answer wins. */
@@ -180,6 +183,11 @@ export class ListMasterPage extends Page {
   }
 
   override updated(changed: Map<PropertyKey, unknown>): void {
+    // Once the first cards are up, so that fetching the overlays never delays them.
+    if (!this.overlaysWarmed && this.items.length > 0) {
+      this.overlaysWarmed = true;
+      afterLoad(warmOverlays);
+    }
     // Re-observing reports at once whether the end is still in view after a chunk was added.
     if ((changed.has('limit') || changed.has('items')) && this.observer) {
       const end = this.querySelector('.list-end');
@@ -218,7 +226,8 @@ export class ListMasterPage extends Page {
     if (end) this.observer.observe(end);
   }
 
-  private card(hall: unknown) {
+  /** `position` is the card's place in the list: the first ones are on screen at start and load at once. */
+  private card(hall: unknown, position: number) {
     if (!isRecord(hall)) return nothing;
     const available = isAvailable(hall);
     if (this.option === 'available' && !available) {
@@ -230,7 +239,8 @@ export class ListMasterPage extends Page {
           class=${pictureOf(hall.hall_img) === LOADER ? 'placeholder' : ''}
           src=${pictureOf(hall.hall_img)}
           alt=""
-          loading="lazy"
+          loading=${position < ON_SCREEN ? 'eager' : 'lazy'}
+          fetchpriority=${position === 0 ? 'high' : 'auto'}
           decoding="async"
           @load=${onPictureLoad}
           @error=${onPictureError}
@@ -268,7 +278,7 @@ export class ListMasterPage extends Page {
       </ion-header>
       <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)}>
         ${REFRESHER}
-        <div class="cards">${this.items.slice(0, shown).map((hall) => this.card(hall))}</div>
+        <div class="cards">${this.items.slice(0, shown).map((hall, i) => this.card(hall, i))}</div>
         ${shown < this.items.length ? html`<div class="list-end" aria-hidden="true"></div>` : nothing}
       </ion-content>
     `;

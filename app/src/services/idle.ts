@@ -1,0 +1,21 @@
+// Work that can wait for the first screen: it starts once the page has loaded
+// and the phone has a quiet moment, so it never competes with what the user
+// is waiting to see.
+
+type IdleWindow = {
+  requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+  document?: Document;
+  addEventListener?: Window['addEventListener'];
+};
+
+/** Runs `cb` in an idle moment (at the latest after `timeoutMs`). */
+export function whenIdle(cb: () => void, timeoutMs = 5000, w: IdleWindow = globalThis as IdleWindow): void {
+  if (w.requestIdleCallback) w.requestIdleCallback(cb, { timeout: timeoutMs });
+  else setTimeout(cb, 200);
+}
+
+/** Runs `cb` in the first idle moment after the page's load event. */
+export function afterLoad(cb: () => void, w: IdleWindow = globalThis as IdleWindow): void {
+  if (!w.document || w.document.readyState === 'complete' || !w.addEventListener) whenIdle(cb, 5000, w);
+  else w.addEventListener('load', () => whenIdle(cb, 5000, w), { once: true });
+}

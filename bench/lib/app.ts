@@ -1,0 +1,104 @@
+// What the browser benchmarks share: the app built into a folder of its own,
+// its initial JavaScript, and the real server with a generated catalogue and a
+// signed-in number whose device store can be filled before the app starts.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Hall } from '@qaviro/contract';
+import { openDatabase } from '../../server/src/db/index.js';
+import { migrate } from '../../server/src/db/migrations/index.js';
+import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
+import { addHalls, addPhotos } from './halls.js';
+import { repoRoot, startServer, tempDir, type Running } from './run.js';
+
+/** Builds the app with its own Vite config into `outDir`. */
+export function buildApp(outDir: string): void {
+  execFileSync(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: path.join(repoRoot, 'app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+export interface InitialJs {
+  files: { file: string; bytes: number; gzip: number }[];
+  gzip: number;
+}
+
+/** The JavaScript the start page loads before anything else: its module script and what it preloads or imports statically. */
+export function initialJs(dist: string): InitialJs {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (pending.length) {
+    const file = pending.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = fs.readFileSync(path.join(dist, file), 'utf8');
+    // Static imports between chunks load up front too; dynamic import() ones do not.
+    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) pending.push(path.posix.join(path.posix.dirname(file), m[1]));
+  }
+  const files = [...seen].map((file) => {
+    const body = fs.readFileSync(path.join(dist, file));
+    return { file, bytes: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length };
+  });
+  return { files, gzip: files.reduce((a, f) => a + f.gzip, 0) };
+}
+
+export interface AppServer {
+  server: Running;
+  url: string;
+  /** What a signed-in device holds: give it to the device store before the app starts. */
+  device: Record<string, unknown>;
+  halls: Hall[];
+  stop(): Promise<void>;
+}
+
+/** The real server serving `dist`, with `count` generated halls (with pictures) and one signed-in number. */
+export async function appServer(dist: string, count: number, env: Record<string, string> = {}): Promise<AppServer> {
+  const dataDir = tempDir('app');
+  const db = await openDatabase({ databaseUrl: null, dataDir });
+  await migrate(db);
+  const photos = await addPhotos(path.join(dataDir, 'photos'));
+  await addHalls(db, count, { photos });
+  const keys = deriveKeys(resolveSecret(null, dataDir));
+  const phone = '0912345678';
+  const token = crypto.randomBytes(32).toString('hex');
+  const at = new Date().toISOString();
+  await db.kysely.insertInto('users').values({ phone, name: 'مستخدم تجريبي', created_at: at, verified_at: at }).execute();
+  await db.kysely.insertInto('sessions').values({ token_hash: hmac(keys.sessions, token), phone, created_at: at }).execute();
+  await db.close();
+  const server = await startServer({ DATA_DIR: dataDir, APP_DIST: dist, ...env });
+  const halls = (await (await fetch(`${server.url}api/api.php`)).json()) as Hall[];
+  return {
+    server,
+    url: server.url,
+    device: { loggedIn: 'true', phone, name: 'مستخدم تجريبي', token, fav: [], account: [] },
+    halls,
+    async stop() {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Page source that writes keys into the app's device store (IndexedDB "qaviro", store "store"). */
+export const SEED_DEVICE = `async (entries) => {
+  const db = await new Promise((res, rej) => {
+    const req = indexedDB.open('qaviro');
+    req.onupgradeneeded = () => req.result.createObjectStore('store');
+    req.onsuccess = () => res(req.result);
+    req.onerror = () => rej(req.error);
+  });
+  await new Promise((res, rej) => {
+    const tx = db.transaction('store', 'readwrite');
+    for (const [k, v] of Object.entries(entries)) tx.objectStore('store').put(v, k);
+    tx.oncomplete = () => res();
+    tx.onerror = () => rej(tx.error);
+  });
+  db.close();
+}`;
+
+export const CHROMIUM = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-sandbox'];
