@@ -86,7 +86,10 @@ test.describe('hall list', () => {
     await expect(list(page).locator('ion-segment-button')).toHaveText(['كل الصالات', 'المتوفرة']);
     await expect(cards.first().locator('.name')).toHaveText(served[0].hall_name);
     await expect(cards.first().locator('.location')).toHaveText(served[0].hall_location);
-    await expect(cards.first().locator('img')).toHaveAttribute('loading', 'lazy');
+    // The cards on screen at start fetch their pictures at once; the ones further down wait.
+    await expect(cards.first().locator('img')).toHaveAttribute('loading', 'eager');
+    await expect(cards.first().locator('img')).toHaveAttribute('fetchpriority', 'high');
+    await expect(cards.nth(3).locator('img')).toHaveAttribute('loading', 'lazy');
     expect(await cards.first().locator('.name').evaluate((e) => getComputedStyle(e).fontFamily)).toContain('DroidKufi-Bold');
     expect(await list(page).locator('ion-toolbar').first().evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim() || getComputedStyle(e).backgroundColor)).toBeTruthy();
     await expect.poll(async () => ((await readDevice(page, 'items')) as Hall[] | undefined)?.length).toBe(served.length);
