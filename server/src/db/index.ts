@@ -5,6 +5,7 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
+  sql,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -38,12 +39,41 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+const STATEMENTS = 256;
+
+/**
+ * The handle as Kysely sees it, with each statement prepared once: the same
+ * few dozen queries run for every request, and preparing costs more than
+ * running them.
+ */
+function preparedOnce(handle: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        if (cache.size >= STATEMENTS) cache.clear();
+        stmt = handle.prepare(text);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly handle: BetterSqlite3.Database) {
-    super({ database: handle });
+  private readonly database: ReturnType<typeof preparedOnce>;
+  constructor(handle: BetterSqlite3.Database) {
+    const database = preparedOnce(handle);
+    super({ database });
+    this.database = database;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.handle });
+    return new ImmediateSqliteDriver({ database: this.database });
   }
 }
 
@@ -88,6 +118,73 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
 /** Runs fn in a write transaction (BEGIN IMMEDIATE on SQLite). */
 export function writeTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   return db.kysely.transaction().execute(fn);
+}
+
+interface SharedJob {
+  fn: (trx: Trx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const shared = new WeakMap<Db, { jobs: SharedJob[]; running: boolean }>();
+const MAX_SHARED = 100;
+
+/**
+ * A write transaction that shares its commit with the others asked for
+ * meanwhile. On SQLite a commit waits for the disk, one writer at a time:
+ * grouped, many bookings cost one sync. Each runs in a savepoint of its own,
+ * so one that fails is undone alone, and each caller is answered only once
+ * the shared commit is on disk. PostgreSQL groups commits itself: there it is
+ * writeTx.
+ */
+export function sharedWriteTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.dialect !== 'sqlite') return writeTx(db, fn);
+  let queue = shared.get(db);
+  if (!queue) shared.set(db, (queue = { jobs: [], running: false }));
+  const q = queue;
+  return new Promise<T>((resolve, reject) => {
+    q.jobs.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+    if (!q.running) void drainShared(db, q);
+  });
+}
+
+async function drainShared(db: Db, q: { jobs: SharedJob[]; running: boolean }): Promise<void> {
+  q.running = true;
+  try {
+    while (q.jobs.length > 0) {
+      // One turn of the event loop lets the requests that arrived together join.
+      await new Promise((r) => setImmediate(r));
+      const batch = q.jobs.splice(0, MAX_SHARED);
+      const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+      try {
+        await writeTx(db, async (trx) => {
+          for (const job of batch) {
+            await sql.raw('savepoint shared_job').execute(trx);
+            try {
+              const value = await job.fn(trx);
+              await sql.raw('release shared_job').execute(trx);
+              outcomes.push({ ok: true, value });
+            } catch (error) {
+              await sql.raw('rollback to shared_job').execute(trx);
+              await sql.raw('release shared_job').execute(trx);
+              outcomes.push({ ok: false, error });
+            }
+          }
+        });
+      } catch (error) {
+        // The commit failed: nothing of the batch is stored, and every caller is told.
+        for (const job of batch) job.reject(error);
+        continue;
+      }
+      batch.forEach((job, i) => {
+        const o = outcomes[i];
+        if (o.ok) job.resolve(o.value);
+        else job.reject(o.error);
+      });
+    }
+  } finally {
+    q.running = false;
+  }
 }
 
 /**

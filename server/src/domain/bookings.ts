@@ -1,6 +1,6 @@
 import type { Booking } from '@qaviro/contract';
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, lockKeys, writeTx, type Trx } from '../db/index.js';
+import { isUniqueViolation, lockKeys, sharedWriteTx, writeTx, type Trx } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
@@ -59,7 +59,7 @@ export async function createBooking(ctx: Context, input: BookingRequestInput, id
   const now = ctx.clock.now();
   const nowIso = now.toISOString();
   const run = () =>
-    writeTx(db, async (trx): Promise<BookAnswer> => {
+    sharedWriteTx(db, async (trx): Promise<BookAnswer> => {
       await lockKeys(db, trx, [`user:${input.phone}`]);
       if (idem) {
         const seen = await trx
