@@ -39,7 +39,7 @@ describe('start-up', () => {
     const services = fakeServices({ loggedIn: 'true' });
     const loaded: string[] = [];
     let answer!: (v: unknown) => void;
-    (services.store as DeviceStore).read = (() => new Promise((r) => (answer = r))) as DeviceStore['read'];
+    (services.store as DeviceStore).read = (() => new Promise<unknown>((r) => (answer = r))) as DeviceStore["read"];
     const shell = document.createElement('app-shell') as AppShell;
     shell.registry = new Registry(screens.map((e) => ({ ...e, load: async () => void loaded.push(e.segment) })));
     shell.services = services;

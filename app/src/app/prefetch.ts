@@ -2,16 +2,16 @@
 // the phone is idle, one file at a time, so that screens and notices opened
 // later while offline can still load.
 
-import { afterLoad, whenIdle } from '../services/idle';
+import { afterFirstScreen, whenIdle } from '../services/idle';
 
 type Idle = (cb: () => void) => void;
 
-/** The first file waits for the page's load event; each further one for the next idle moment. */
-let loaded = false;
-const idleAfterLoad: Idle = (cb) => {
-  if (loaded) return whenIdle(cb);
-  afterLoad(() => {
-    loaded = true;
+/** The first file waits for the first screen and the page's load event; each further one for the next idle moment. */
+let started = false;
+const idleAfterStart: Idle = (cb) => {
+  if (started) return whenIdle(cb);
+  afterFirstScreen(() => {
+    started = true;
     cb();
   });
 };
@@ -41,7 +41,7 @@ export function prefetchLink(href: string, doc: Document = document): Promise<vo
 export function prefetchRest(
   baseUrl = document.baseURI,
   fetchFn: typeof fetch = fetch,
-  idle: Idle = idleAfterLoad,
+  idle: Idle = idleAfterStart,
   linkFn: (href: string) => Promise<void> = prefetchLink,
 ): Promise<number> {
   return new Promise((resolve) => {

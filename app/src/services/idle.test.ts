@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { afterLoad } from './idle';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterFirstScreen, afterLoad, firstScreenShown } from './idle';
 
 function fakeWindow(readyState: DocumentReadyState) {
   const listeners: (() => void)[] = [];
@@ -37,5 +37,31 @@ describe('afterLoad', () => {
     expect(ran).toBe(0);
     f.runIdle();
     expect(ran).toBe(1);
+  });
+});
+
+describe('afterFirstScreen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for the first screen to say it is drawn, or for the fallback time when none does', async () => {
+    vi.useFakeTimers();
+    const f = fakeWindow('complete');
+    let ran = 0;
+    afterFirstScreen(() => ran++, 10_000, f.w);
+    await vi.advanceTimersByTimeAsync(9_000);
+    f.runIdle();
+    expect(ran).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    f.runIdle();
+    expect(ran).toBe(1);
+    // Told once, every later caller goes on at the next idle moment, and only once.
+    firstScreenShown();
+    afterFirstScreen(() => ran++, 10_000, f.w);
+    await vi.advanceTimersByTimeAsync(0);
+    f.runIdle();
+    expect(ran).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    f.runIdle();
+    expect(ran).toBe(2);
   });
 });

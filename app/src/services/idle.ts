@@ -19,3 +19,26 @@ export function afterLoad(cb: () => void, w: IdleWindow = globalThis as IdleWind
   if (!w.document || w.document.readyState === 'complete' || !w.addEventListener) whenIdle(cb, 5000, w);
   else w.addEventListener('load', () => whenIdle(cb, 5000, w), { once: true });
 }
+
+let markShown: () => void = () => undefined;
+const shownOnce = new Promise<void>((resolve) => (markShown = resolve));
+
+/** Told by the first screen once its content is drawn. */
+export function firstScreenShown(): void {
+  markShown();
+}
+
+/**
+ * Runs `cb` once the first screen has drawn its content (or after
+ * `fallbackMs`, for a screen that never says so) and the page has loaded.
+ */
+export function afterFirstScreen(cb: () => void, fallbackMs = 10_000, w: IdleWindow = globalThis as IdleWindow): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    afterLoad(cb, w);
+  };
+  void shownOnce.then(go);
+  setTimeout(go, fallbackMs);
+}

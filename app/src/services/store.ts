@@ -8,6 +8,8 @@ export interface StoreEngine {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   del(key: string): Promise<void>;
+  /** Whether every get already answers a copy of its own (IndexedDB does), so the store need not copy again. */
+  readonly copies?: boolean;
 }
 
 export class DeviceStore {
@@ -18,7 +20,11 @@ export class DeviceStore {
   /** The stored value, or undefined when the key was never written. */
   read<T = unknown>(key: string | number): Promise<T | undefined> {
     const k = String(key);
-    return this.enqueue(async () => clone(await this.engine.get(k)) as T | undefined);
+    // A long list is costly to copy on a slow phone: an engine that copies already is trusted to.
+    return this.enqueue(async () => {
+      const value = await this.engine.get(k);
+      return (this.engine.copies ? value : clone(value)) as T | undefined;
+    });
   }
 
   write(key: string | number, value: unknown): Promise<void> {
@@ -78,6 +84,7 @@ export async function idbEngine(): Promise<StoreEngine> {
   // Ask the browser not to evict the store under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return {
+    copies: true,
     get: (key) => get(key, db),
     set: (key, value) => set(key, value, db),
     del: (key) => del(key, db),

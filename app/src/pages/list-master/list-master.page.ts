@@ -10,7 +10,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { afterLoad } from '../../services/idle';
+import { afterFirstScreen, firstScreenShown } from '../../services/idle';
 import { Page } from '../../services/page';
 import { Keys } from '../../services/store';
 import { LOADER, isAvailable, isHallList, isRecord, pictureOf, windowSize } from './halls';
@@ -148,7 +148,8 @@ export class ListMasterPage extends Page {
     if (!isHallList(answer)) return false;
     this.answers++;
     this.items = answer;
-    void this.services.store.write(Keys.items, answer);
+    // Copying a long list into the store takes a while on a slow phone: the cards are drawn first.
+    requestAnimationFrame(() => setTimeout(() => void this.services.store.write(Keys.items, answer).catch(() => undefined), 0));
     return true;
   }
 
@@ -183,10 +184,11 @@ export class ListMasterPage extends Page {
   }
 
   override updated(changed: Map<PropertyKey, unknown>): void {
-    // Once the first cards are up, so that fetching the overlays never delays them.
+    // Once the first cards are drawn, so that what can wait never delays them.
     if (!this.overlaysWarmed && this.items.length > 0) {
       this.overlaysWarmed = true;
-      afterLoad(warmOverlays);
+      requestAnimationFrame(() => firstScreenShown());
+      afterFirstScreen(warmOverlays);
     }
     // Re-observing reports at once whether the end is still in view after a chunk was added.
     if ((changed.has('limit') || changed.has('items')) && this.observer) {
