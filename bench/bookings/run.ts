@@ -176,6 +176,7 @@ async function load(url: string, p: Prepared, seconds: number, counted: boolean)
             'content-type': 'application/json',
             'content-length': Buffer.byteLength(body),
             authorization: `Bearer ${user.token}`,
+            'x-forwarded-for': `10.${(i % USERS) >> 16}.${((i % USERS) >> 8) & 255}.${(i % USERS) & 255}`,
             [IDEMPOTENCY_HEADER]: `bench-${i}`,
           },
         },
@@ -295,7 +296,8 @@ const lines: Line[] = [];
 for (const dialect of dialects) {
   for (const size of SIZES) {
     const p = await prepare(dialect, size);
-    const env: Record<string, string> = { DATA_DIR: p.dataDir, APP_DIST: `${p.dataDir}/no-app`, API_RATE_LIMIT: '1000000000' };
+    // Behind a proxy, as a public server runs: each phone comes from an address of its own, under the default limits.
+    const env: Record<string, string> = { DATA_DIR: p.dataDir, APP_DIST: `${p.dataDir}/no-app`, TRUST_PROXY: 'true' };
     if (p.databaseUrl) env.DATABASE_URL = p.databaseUrl;
     const server = await startServer(env);
     const settings = loadSettings({ ...process.env, ...env, LOG_LEVEL: 'silent' });

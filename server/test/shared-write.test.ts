@@ -37,6 +37,23 @@ describe.each(dialects)('shared write transactions on %s', (dialect) => {
     expect(ids.sort((a, b) => a - b)).toEqual(stored.map((r) => Number(r.id)).sort((a, b) => a - b));
   });
 
+  it('answers an early one before the shared commit, and keeps its write when a later one fails', async () => {
+    await open();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const early = sharedWriteTx(db, addUser('0911111111'), { early: true });
+    const later = sharedWriteTx(db, async (trx) => {
+      await addUser('0922222222')(trx);
+      await gate;
+      throw new Error('refused');
+    });
+    // Answered while the later one still holds the transaction open.
+    await early;
+    release();
+    await expect(later).rejects.toThrow('refused');
+    expect((await db.kysely.selectFrom('users').select('phone').execute()).map((r) => r.phone)).toEqual(['0911111111']);
+  });
+
   it('a statement that breaks a constraint fails its own request only, and later requests go on', async () => {
     await open();
     const first = await Promise.allSettled([sharedWriteTx(db, addUser('0912345678')), sharedWriteTx(db, addUser('0912345678')), sharedWriteTx(db, addUser('0912345679'))]);

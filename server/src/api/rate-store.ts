@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { sharedWriteTx, type Db } from '../db/index.js';
 import type { Clock } from '../domain/context.js';
 
 type Callback = (err: Error | null, result?: { current: number; ttl: number }) => void;
@@ -22,20 +22,9 @@ export function databaseRateStore(db: Db, clock: Clock) {
           hits = case when rate_hits.window_start <= ${cutoff} then 1 else rate_hits.hits + 1 end,
           window_start = case when rate_hits.window_start <= ${cutoff} then excluded.window_start else rate_hits.window_start end
         returning hits, window_start`;
-      const counted =
-        db.dialect === 'sqlite'
-          ? // A counter lost to a power cut costs nothing, so it is not worth a sync of
-            // its own: written without one, it reaches the disk with the next
-            // booking's sync. One connection, so no other statement runs meanwhile.
-            db.kysely.connection().execute(async (c) => {
-              await sql`pragma synchronous = normal`.execute(c);
-              try {
-                return await upsert.execute(c);
-              } finally {
-                await sql`pragma synchronous = full`.execute(c);
-              }
-            })
-          : upsert.execute(db.kysely);
+      // A counter lost to a failed commit or a power cut costs nothing: on SQLite
+      // it rides along in the next shared commit and answers before it.
+      const counted = db.dialect === 'sqlite' ? sharedWriteTx(db, (trx) => upsert.execute(trx), { early: true }) : upsert.execute(db.kysely);
       counted
         .then((r) => {
           const row = r.rows[0];

@@ -124,6 +124,15 @@ interface SharedJob {
   fn: (trx: Trx) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+  early: boolean;
+}
+
+export interface SharedOptions {
+  /**
+   * Answer as soon as `fn` has run, before the commit, for a single statement
+   * whose loss in a failed commit or a power cut costs nothing (a counter).
+   */
+  early?: boolean;
 }
 
 const shared = new WeakMap<Db, { jobs: SharedJob[]; running: boolean }>();
@@ -137,13 +146,13 @@ const MAX_SHARED = 100;
  * the shared commit is on disk. PostgreSQL groups commits itself: there it is
  * writeTx.
  */
-export function sharedWriteTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+export function sharedWriteTx<T>(db: Db, fn: (trx: Trx) => Promise<T>, options: SharedOptions = {}): Promise<T> {
   if (db.dialect !== 'sqlite') return writeTx(db, fn);
   let queue = shared.get(db);
   if (!queue) shared.set(db, (queue = { jobs: [], running: false }));
   const q = queue;
   return new Promise<T>((resolve, reject) => {
-    q.jobs.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+    q.jobs.push({ fn, resolve: resolve as (v: unknown) => void, reject, early: options.early === true });
     if (!q.running) void drainShared(db, q);
   });
 }
@@ -159,6 +168,16 @@ async function drainShared(db: Db, q: { jobs: SharedJob[]; running: boolean }): 
       try {
         await writeTx(db, async (trx) => {
           for (const job of batch) {
+            if (job.early) {
+              // One statement: a failing one is undone by itself, and its caller goes on at once.
+              try {
+                job.resolve(await job.fn(trx));
+              } catch (error) {
+                job.reject(error);
+              }
+              outcomes.push({ ok: true, value: undefined });
+              continue;
+            }
             await sql.raw('savepoint shared_job').execute(trx);
             try {
               const value = await job.fn(trx);
@@ -172,11 +191,12 @@ async function drainShared(db: Db, q: { jobs: SharedJob[]; running: boolean }): 
           }
         });
       } catch (error) {
-        // The commit failed: nothing of the batch is stored, and every caller is told.
-        for (const job of batch) job.reject(error);
+        // The commit failed: nothing of the batch is stored, and every caller still waiting is told.
+        for (const job of batch) if (!job.early) job.reject(error);
         continue;
       }
       batch.forEach((job, i) => {
+        if (job.early) return;
         const o = outcomes[i];
         if (o.ok) job.resolve(o.value);
         else job.reject(o.error);
