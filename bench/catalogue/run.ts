@@ -43,9 +43,7 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
 function load(url: string, variant: Variant, tag: string): WrkResult {
   const headers: Record<string, string> =
     variant === '304' ? { 'Accept-Encoding': 'br', 'If-None-Match': `"${tag}-br"` } : variant === 'identity' ? {} : { 'Accept-Encoding': variant };
-  const r = wrk(`${url}api/api.php`, { seconds: SECONDS, connections: CONNECTIONS, threads: 4, headers });
-  if (r.errors > 0) throw new Error(`${r.errors} failed requests against ${url} (${variant})`);
-  return r;
+  return wrk(`${url}api/api.php`, { seconds: SECONDS, connections: CONNECTIONS, threads: 4, headers });
 }
 
 interface Row {
@@ -113,6 +111,8 @@ for (const size of SIZES) {
       rows.push({ size, variant, bytes, ...best! });
       const r = rows[rows.length - 1];
       const ratio = r.qaviro.rps / r.bare.rps;
+      const failed = r.qaviro.errors + r.bare.errors;
+      if (failed) console.log(`       ${failed} request(s) failed or timed out (qaviro ${r.qaviro.errors}, bare ${r.bare.errors})`);
       console.log(
         `${fmt(size).padStart(6)} halls ${variant.padEnd(8)} ${fmt(bytes).padStart(11)} B  qaviro ${fmt(r.qaviro.rps).padStart(7)} req/s (p99 ${fmt(r.qaviro.p99, 2)} ms)  bare ${fmt(r.bare.rps).padStart(7)} req/s (p99 ${fmt(r.bare.p99, 2)} ms)  ratio ${ratio.toFixed(2)}x  budget ≥ ${BUDGET[variant]}x ${pass(ratio >= BUDGET[variant])}`,
       );
@@ -145,6 +145,7 @@ for (const variant of VARIANTS) {
 }
 const sizes = SIZES.map((s) => rows.find((r) => r.size === s && r.variant === 'identity')!.bytes);
 console.log(`  bytes    ${SIZES.map((s, i) => `${fmt(sizes[i])} / ${fmt(rows.find((r) => r.size === s && r.variant === 'gzip')!.bytes)} gz / ${fmt(rows.find((r) => r.size === s && r.variant === 'br')!.bytes)} br`).join('  |  ')}`);
-const missed = rows.filter((r) => r.qaviro.rps / r.bare.rps < BUDGET[r.variant]).length + changes.filter((c) => c.includes('MISSED')).length;
+const missed =
+  rows.filter((r) => r.qaviro.rps / r.bare.rps < BUDGET[r.variant] || r.qaviro.errors > 0).length + changes.filter((c) => c.includes('MISSED')).length;
 console.log(missed ? `${missed} budget(s) missed` : 'every budget held');
 process.exitCode = missed ? 1 : 0;

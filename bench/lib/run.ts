@@ -115,7 +115,8 @@ const SIZE: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 *
 
 /** Runs wrk on the load cores; latencies in ms. */
 export function wrk(url: string, opts: { seconds: number; connections: number; threads?: number; headers?: Record<string, string> }): WrkResult {
-  const args = ['-c', CORES.load, 'wrk', '--latency', '-t', String(opts.threads ?? 2), '-c', String(opts.connections), '-d', `${opts.seconds}s`];
+  // A 10 MB answer over 64 connections takes a while: only a stalled one counts as failed.
+  const args = ['-c', CORES.load, 'wrk', '--latency', '--timeout', '10s', '-t', String(opts.threads ?? 2), '-c', String(opts.connections), '-d', `${opts.seconds}s`];
   for (const [k, v] of Object.entries(opts.headers ?? {})) args.push('-H', `${k}: ${v}`);
   args.push(url);
   const out = execFileSync('taskset', args, { encoding: 'utf8', timeout: (opts.seconds + 30) * 1000 });
