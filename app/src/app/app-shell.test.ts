@@ -79,6 +79,15 @@ describe('start-up', () => {
     expect(services.nav.calls.map((c) => `${c.op}:${c.name}`)).toEqual(['setRoot:TabsPage', 'push:SuccessPage']);
   });
 
+  it('opens the screen of an address given while the app runs', async () => {
+    const services = fakeServices({ loggedIn: 'true' });
+    await mountShell(services);
+    location.hash = '#/help';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await settle();
+    expect(services.nav.calls.map((c) => `${c.op}:${c.name}`)).toEqual(['setRoot:TabsPage', 'push:HelpPage']);
+  });
+
   it.each(['#/bookdetail', '#/welcome', '#/tabs', '#/first', '#/logout', '#/tutorial', '#/nothing'])(
     'ignores the address %s: it needs parameters, would skip registration or clear the lists',
     async (hash) => {

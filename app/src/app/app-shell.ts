@@ -22,6 +22,9 @@ export class AppShell extends LitElement {
   readonly pages = pages;
   private provider?: ContextProvider<typeof servicesContext>;
   private back?: BackHistory;
+  /** The address whose screen was last opened, so that one address opens one screen. */
+  private handledAddress = '';
+  private readonly onAddress = () => void this.openAddressed();
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -64,14 +67,23 @@ export class AppShell extends LitElement {
     this.rootPage = flag === 'true' ? 'TabsPage' : 'TutorialPage';
     await this.services.nav.top().setRoot(this.rootPage);
     await this.openAddressed();
+    // An address typed while the app runs opens its screen too.
+    window.addEventListener('hashchange', this.onAddress);
     if (import.meta.env.PROD) void prefetchRest();
   }
 
   /** `#/<segment>` of a screen that takes no parameters opens it above the root. */
   private async openAddressed(): Promise<void> {
+    if (location.hash === this.handledAddress) return;
+    this.handledAddress = location.hash;
     const match = /^#\/([a-z-]+)$/.exec(location.hash);
     const entry = match ? this.registry.bySegment(match[1]) : undefined;
     if (entry?.addressable && entry.name !== this.rootPage) await this.services.nav.top().push(entry.name);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('hashchange', this.onAddress);
   }
 
   /** Pushes a side-menu entry's screen onto the top-level stack. */
