@@ -15,7 +15,7 @@ import '../services/starter/translate'; // the kit's translation service: create
  * failed call drops the opened engine, so the next call (the start screen's
  * retry) opens the store afresh instead of repeating the old failure.
  */
-export function lazyEngine(open: () => Promise<StoreEngine>): StoreEngine {
+export function lazyEngine(open: () => Promise<StoreEngine>, copies = false): StoreEngine {
   let engine: Promise<StoreEngine> | undefined;
   const run = async <T>(call: (e: StoreEngine) => Promise<T>): Promise<T> => {
     const current = (engine ??= open());
@@ -27,6 +27,7 @@ export function lazyEngine(open: () => Promise<StoreEngine>): StoreEngine {
     }
   };
   return {
+    copies,
     get: (key) => run((e) => e.get(key)),
     set: (key, value) => run((e) => e.set(key, value)),
     del: (key) => run((e) => e.del(key)),
@@ -35,7 +36,8 @@ export function lazyEngine(open: () => Promise<StoreEngine>): StoreEngine {
 
 export function createServices(registry: Registry, topNav: () => HTMLElement): Services {
   const settings = buildSettings();
-  const store = new DeviceStore(lazyEngine(idbEngine));
+  // IndexedDB answers every read with a copy of its own.
+  const store = new DeviceStore(lazyEngine(idbEngine, true));
   const sink = new IonicNotices();
   return {
     store,
