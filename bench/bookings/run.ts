@@ -7,23 +7,20 @@
 // every acknowledged booking must be stored as acknowledged.
 //   npm run bench:bookings [-- --sizes 0,10000,100000 --seconds 10 --clients 100]
 //   TEST_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/postgres npm run bench:bookings
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ID_TYPES, IDEMPOTENCY_HEADER, PERIODS } from '@qaviro/contract';
 import pg from 'pg';
-import pino from 'pino';
 import { openDatabase, type Db } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
-import { confirmBooking } from '../../server/src/domain/bookings.js';
-import { systemClock, type Context } from '../../server/src/domain/context.js';
 import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
-import { loadSettings } from '../../server/src/settings.js';
 import { addHalls } from '../lib/halls.js';
-import { arg, CORES, fmt, machine, numArg, pass, startServer, tempDir } from '../lib/run.js';
+import { arg, CORES, fmt, machine, numArg, pass, repoRoot, startServer, tempDir, tsx } from '../lib/run.js';
 import { fsyncLoop } from './fsync.js';
 
 const SIZES = arg('sizes', '0,10000,100000').split(',').map(Number);
@@ -36,7 +33,7 @@ const OPERATORS = numArg('operators', 2);
 const BUDGET = 0.5;
 const PG_URL = arg('pg', process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '');
 
-// The load and the operators run on the load cores; the server on its own.
+// The load and the operators (a child process, so it inherits this) run on the load cores; the server on its own.
 execFileSync('taskset', ['-a', '-p', '-c', CORES.load, String(process.pid)], { stdio: 'ignore' });
 
 interface Prepared {
@@ -101,6 +98,8 @@ async function prepare(dialect: 'sqlite' | 'postgres', stored: number): Promise<
     });
     await db.kysely.insertInto('bookings').values(rows).execute();
   }
+  // Every size starts from a checkpointed file, not from a log full of the set-up's rows.
+  db.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
   return {
     dataDir,
     databaseUrl,
@@ -225,36 +224,16 @@ async function load(url: string, p: Prepared, seconds: number, counted: boolean)
   };
 }
 
-/** Two operators confirming unconfirmed bookings of the contested slots until told to stop. */
-function operators(p: Prepared, ctx: Context, stop: () => boolean) {
-  const tally = { confirmed: 0, taken: 0, other: 0 };
-  const hotHalls = p.halls.slice(0, 20);
-  const operator = async (n: number) => {
-    while (!stop()) {
-      const rows = await ctx.db.kysely
-        .selectFrom('bookings')
-        .select('id')
-        .where('hall_id', 'in', hotHalls)
-        .where('state', '=', 0)
-        .orderBy('id', n === 0 ? 'asc' : 'desc')
-        .limit(5)
-        .execute();
-      if (rows.length === 0) {
-        await new Promise((r) => setTimeout(r, 20));
-        continue;
-      }
-      for (const r of rows) {
-        const result = await confirmBooking(ctx, { bookingId: r.id, total: 500_000, paid: 0, actor: `operator:bench${n}` });
-        if (result.ok) tally.confirmed++;
-        else if (result.refusal === 'taken') {
-          tally.taken++;
-          // A refused booking stays unconfirmed; cancel it so the next pick is another one.
-          await ctx.db.kysely.updateTable('bookings').set({ state: 2 }).where('id', '=', r.id).where('state', '=', 0).execute();
-        } else tally.other++;
-      }
-    }
-  };
-  return { tally, done: Promise.all(Array.from({ length: OPERATORS }, (_, n) => operator(n))) };
+/** Operators confirming bookings of the contested slots meanwhile, from a process of their own. */
+function operators(p: Prepared, seconds: number) {
+  if (OPERATORS === 0) return Promise.resolve({ confirmed: 0, taken: 0, other: 0 });
+  const job = { dataDir: p.dataDir, databaseUrl: p.databaseUrl, halls: p.halls.slice(0, 20), seconds, operators: OPERATORS };
+  const child = spawn(tsx, [path.join(repoRoot, 'bench', 'bookings', 'operators.ts'), JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  return new Promise<{ confirmed: number; taken: number; other: number }>((resolve, reject) =>
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`the operators exited with ${code}`)))),
+  );
 }
 
 async function check(db: Db, acks: Ack[]) {
@@ -300,18 +279,13 @@ for (const dialect of dialects) {
     const env: Record<string, string> = { DATA_DIR: p.dataDir, APP_DIST: `${p.dataDir}/no-app`, TRUST_PROXY: 'true' };
     if (p.databaseUrl) env.DATABASE_URL = p.databaseUrl;
     const server = await startServer(env);
-    const settings = loadSettings({ ...process.env, ...env, LOG_LEVEL: 'silent' });
-    const opDb = await openDatabase({ databaseUrl: p.databaseUrl, dataDir: p.dataDir, poolSize: 2 });
-    const ctx: Context = { db: opDb, settings, clock: systemClock, keys: deriveKeys(resolveSecret(null, p.dataDir)), sms: { send: async () => undefined }, log: pino({ level: 'silent' }) };
     try {
       // The baseline on the disk the database writes to: the data folder for SQLite, the same file system for PostgreSQL.
       const before = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
       const warm = await load(server.url, p, 1, false);
-      let stopping = false;
-      const ops = operators(p, ctx, () => stopping);
+      const confirming = operators(p, SECONDS);
       const result = await load(server.url, p, SECONDS, true);
-      stopping = true;
-      await ops.done;
+      const tally = await confirming;
       const after = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
       const fsync = (before.perSecond + after.perSecond) / 2;
       const c = await check(p.db, [...warm.acks, ...result.acks]);
@@ -324,12 +298,11 @@ for (const dialect of dialects) {
       console.log(
         `${dialect.padEnd(8)} ${fmt(size).padStart(7)} stored  ${fmt(result.perSecond).padStart(6)} bookings/s  p50 ${fmt(result.p50, 1)} ms  p99 ${fmt(result.p99, 1)} ms  |  fdatasync loop ${fmt(fsync).padStart(6)}/s (p99 ${fmt(Math.max(before.p99, after.p99), 2)} ms)  |  ratio ${ratio.toFixed(2)}x  budget ≥ ${BUDGET}x ${pass(ratio >= BUDGET)}`,
       );
-      console.log(`         answers: ${statuses}; operators confirmed ${ops.tally.confirmed}, refused as taken ${ops.tally.taken}`);
+      console.log(`         answers: ${statuses}; operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}`);
       console.log(
         `         check: ${c.doubles} slot(s) confirmed twice, ${c.missing} of ${fmt(warm.acks.length + result.acks.length)} acknowledged booking(s) missing or different, ${c.duplicateIds} booking number(s) given twice, ${c.storedUnacked} stored without an answer ${pass(sound)}`,
       );
     } finally {
-      await opDb.close();
       await server.stop();
       await p.drop();
     }
