@@ -5,7 +5,7 @@
 // disk in the same run. Operators confirm bookings of a few contested slots
 // meanwhile; at the end no hall, day and period may be confirmed twice and
 // every acknowledged booking must be stored as acknowledged.
-//   npm run bench:bookings [-- --sizes 0,10000,100000 --seconds 10 --clients 100]
+//   npm run bench:bookings [-- --sizes 0,10000,100000 --seconds 10 --clients 100 --dialects sqlite,postgres]
 //   TEST_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/postgres npm run bench:bookings
 import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -267,9 +267,8 @@ interface Line {
 
 console.log(`bookings: ${machine()}`);
 console.log(`server pinned to core ${CORES.server}, ${CLIENTS} clients and two operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`);
-const dialects: ('sqlite' | 'postgres')[] = ['sqlite'];
-if (PG_URL) dialects.push('postgres');
-else console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
+const dialects = (['sqlite', 'postgres'] as const).filter((d) => arg('dialects', 'sqlite,postgres').split(',').includes(d) && (d === 'sqlite' || PG_URL));
+if (!PG_URL) console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
 const lines: Line[] = [];
 
 for (const dialect of dialects) {
