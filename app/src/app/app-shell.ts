@@ -4,6 +4,8 @@ import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { servicesContext, type Services } from '../services/context';
 import { IonicNavigation, type Registry } from '../services/nav';
+import { afterFirstScreen } from '../services/idle';
+import { defineOverlays } from '../services/ionic-notices';
 import { Keys } from '../services/store';
 import { BackHistory } from './back';
 import { pages, type MenuEntry } from './menu-entries';
@@ -69,6 +71,7 @@ export class AppShell extends LitElement {
     await this.openAddressed();
     // An address typed while the app runs opens its screen too.
     window.addEventListener('hashchange', this.onAddress);
+    afterFirstScreen(() => void defineOverlays().catch(() => undefined));
     if (import.meta.env.PROD) void prefetchRest();
   }
 

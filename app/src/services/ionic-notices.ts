@@ -5,12 +5,20 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { WAITING_TEXT, type AlertSpec, type NoticeSink, type ToastSpec, type Waiting, type WaitHandle } from './notices';
 
 let defined: Promise<void> | undefined;
-function defineOverlays(): Promise<void> {
-  return (defined ??= Promise.all([
+/**
+ * Loads and defines the overlay elements, once. The shell calls it as soon as
+ * the first screen is drawn, so that a failure is still told when the phone
+ * has gone offline since.
+ */
+export function defineOverlays(): Promise<void> {
+  defined ??= Promise.all([
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components/ion-toast.js'),
     import('@ionic/core/components/ion-loading.js'),
-  ]).then((modules) => modules.forEach((m) => m.defineCustomElement())));
+  ]).then((modules) => modules.forEach((m) => m.defineCustomElement()));
+  // A failed load (offline) may be tried again by the next notice.
+  defined.catch(() => (defined = undefined));
+  return defined;
 }
 
 export class IonicNotices implements NoticeSink {

@@ -10,7 +10,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { afterFirstScreen, firstScreenShown } from '../../services/idle';
+import { firstScreenShown } from '../../services/idle';
 import { Page } from '../../services/page';
 import { Keys } from '../../services/store';
 import { LOADER, isAvailable, isHallList, isRecord, pictureOf, windowSize } from './halls';
@@ -30,18 +30,6 @@ export function onPictureError(e: Event): void {
   if (img.src.endsWith(LOADER)) return;
   img.src = LOADER;
   img.classList.add('placeholder');
-}
-
-/**
- * The notices' overlays load on first use; fetching them while the first
- * screen is online lets a later failure be told when the phone is offline.
- */
-function warmOverlays(): void {
-  void Promise.all([
-    import('@ionic/core/components/ion-toast.js'),
-    import('@ionic/core/components/ion-alert.js'),
-    import('@ionic/core/components/ion-loading.js'),
-  ]).catch(() => undefined);
 }
 
 /** A card reused for another hall drops the loading picture's look once its photo arrives. */
@@ -188,7 +176,6 @@ export class ListMasterPage extends Page {
     if (!this.overlaysWarmed && this.items.length > 0) {
       this.overlaysWarmed = true;
       requestAnimationFrame(() => firstScreenShown());
-      afterFirstScreen(warmOverlays);
     }
     // Re-observing reports at once whether the end is still in view after a chunk was added.
     if ((changed.has('limit') || changed.has('items')) && this.observer) {
