@@ -6,6 +6,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { Endpoint, Status, type Booking, type Outcome } from '@qaviro/contract';
 import { cancelVisibility, stateLook, stateOf, type StateColour, type Visibility } from '../../services/booking-state';
 import { looseEquals } from '../../services/loose';
+import { statePill } from '../../components/state-pill';
 import { Page } from '../../services/page';
 import { amountText, remaining } from './amounts';
 import './bookdetail.css';
@@ -93,7 +94,7 @@ export class BookdetailPage extends Page {
   private stateButton(code: unknown) {
     const colour = this.statusColor(code);
     const look = colour ? { colour, word: this.status! } : stateLook(code);
-    return html`<span slot="end" class="state-pill state-${look.colour}">${look.word}</span>`;
+    return statePill(look);
   }
 
   private row(label: string, value: string, cls: string) {

@@ -4,6 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { Endpoint, type Booking, type PhoneRequest } from '@qaviro/contract';
 import { stateLook, stateOf, type StateColour } from '../../services/booking-state';
+import { statePill } from '../../components/state-pill';
 import { Page } from '../../services/page';
 import { Keys } from '../../services/store';
 import './mybooking.css';
@@ -78,7 +79,7 @@ export class MybookingPage extends Page {
   private stateButton(code: unknown) {
     const colour = this.statusColor(code);
     const look = colour ? { colour, word: this.status! } : stateLook(code);
-    return html`<span slot="end" class="state-pill state-${look.colour}">${look.word}</span>`;
+    return statePill(look);
   }
 
   override render() {
