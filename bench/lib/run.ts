@@ -97,7 +97,9 @@ export function startServer(env: Record<string, string>, cores = CORES.server): 
     ...env,
   };
   if (!env.DATABASE_URL) delete full.DATABASE_URL;
-  return startPinned(cores, tsx, [path.join(repoRoot, 'server', 'src', 'main.ts')], full, /Qaviro is running at (http:\/\/\S+)/);
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", to look inside the server under load.
+  const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  return startPinned(cores, tsx, [...nodeArgs, path.join(repoRoot, 'server', 'src', 'main.ts')], full, /Qaviro is running at (http:\/\/\S+)/);
 }
 
 export interface WrkResult {

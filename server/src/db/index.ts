@@ -40,28 +40,49 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 const STATEMENTS = 256;
+const statements = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
 
 /**
- * The handle as Kysely sees it, with each statement prepared once: the same
- * few dozen queries run for every request, and preparing costs more than
- * running them.
+ * A statement prepared once per handle: the same few dozen queries run for
+ * every request, and preparing costs more than running them.
  */
+export function prepared(handle: BetterSqlite3.Database, text: string): BetterSqlite3.Statement {
+  let cache = statements.get(handle);
+  if (!cache) statements.set(handle, (cache = new Map()));
+  let stmt = cache.get(text);
+  if (!stmt) {
+    if (cache.size >= STATEMENTS) cache.clear();
+    stmt = handle.prepare(text);
+    cache.set(text, stmt);
+  }
+  return stmt;
+}
+
+/** A statement with `@name` parameters, written once for both dialects. */
+export interface NamedStatement {
+  /** As SQLite takes it: better-sqlite3 binds `@name` from an object. */
+  sqlite: string;
+  /** As PostgreSQL takes it, with the names numbered $1, $2, …; `pg(values)` orders the values. */
+  pg(values: Record<string, unknown>): CompiledQuery;
+}
+
+export function named(text: string): NamedStatement {
+  const names: string[] = [];
+  const pgText = text.replace(/@([a-z_]+)/g, (_, name: string) => {
+    if (!names.includes(name)) names.push(name);
+    return `$${names.indexOf(name) + 1}`;
+  });
+  return { sqlite: text, pg: (values) => CompiledQuery.raw(pgText, names.map((n) => values[n])) };
+}
+
+/** The handle as Kysely sees it, with its statements prepared once. */
 function preparedOnce(handle: BetterSqlite3.Database) {
-  const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => handle.close(),
     get inTransaction() {
       return handle.inTransaction;
     },
-    prepare(text: string) {
-      let stmt = cache.get(text);
-      if (!stmt) {
-        if (cache.size >= STATEMENTS) cache.clear();
-        stmt = handle.prepare(text);
-        cache.set(text, stmt);
-      }
-      return stmt;
-    },
+    prepare: (text: string) => prepared(handle, text),
   };
 }
 
@@ -121,7 +142,7 @@ export function writeTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
 }
 
 interface SharedJob {
-  fn: (trx: Trx) => Promise<unknown>;
+  fn: (handle: BetterSqlite3.Database) => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
   early: boolean;
@@ -136,29 +157,36 @@ export interface SharedOptions {
 }
 
 const shared = new WeakMap<Db, { jobs: SharedJob[]; running: boolean }>();
-const MAX_SHARED = 100;
+const MAX_SHARED = 200;
 
 /**
- * A write transaction that shares its commit with the others asked for
- * meanwhile. On SQLite a commit waits for the disk, one writer at a time:
- * grouped, many bookings cost one sync. Each runs in a savepoint of its own,
- * so one that fails is undone alone, and each caller is answered only once
- * the shared commit is on disk. PostgreSQL groups commits itself: there it is
- * writeTx.
+ * SQLite: a write that shares its commit with the others asked for meanwhile.
+ * A commit waits for the disk, one writer at a time: grouped, many bookings
+ * cost one sync. `fn` runs synchronously on the raw handle with statements
+ * from `prepared`, each in a savepoint of its own, so one that throws is
+ * undone alone; its caller is answered only once the shared commit is on
+ * disk. The whole batch runs in one go, holding the connection Kysely shares,
+ * so no other statement sees it half done.
  */
-export function sharedWriteTx<T>(db: Db, fn: (trx: Trx) => Promise<T>, options: SharedOptions = {}): Promise<T> {
-  if (db.dialect !== 'sqlite') return writeTx(db, fn);
+export function sharedSqliteWrite<T>(db: Db, fn: (handle: BetterSqlite3.Database) => T, options: SharedOptions = {}): Promise<T> {
+  if (!db.sqlite) throw new Error('sharedSqliteWrite needs SQLite');
   let queue = shared.get(db);
   if (!queue) shared.set(db, (queue = { jobs: [], running: false }));
   const q = queue;
   return new Promise<T>((resolve, reject) => {
     q.jobs.push({ fn, resolve: resolve as (v: unknown) => void, reject, early: options.early === true });
-    if (!q.running) void drainShared(db, q);
+    if (!q.running) void drainShared(db, db.sqlite!, q);
   });
 }
 
-async function drainShared(db: Db, q: { jobs: SharedJob[]; running: boolean }): Promise<void> {
+async function drainShared(db: Db, handle: BetterSqlite3.Database, q: { jobs: SharedJob[]; running: boolean }): Promise<void> {
   q.running = true;
+  const begin = prepared(handle, 'begin immediate');
+  const commit = prepared(handle, 'commit');
+  const rollback = prepared(handle, 'rollback');
+  const savepoint = prepared(handle, 'savepoint shared_job');
+  const release = prepared(handle, 'release shared_job');
+  const undo = prepared(handle, 'rollback to shared_job');
   try {
     while (q.jobs.length > 0) {
       // One turn of the event loop lets the requests that arrived together join.
@@ -166,28 +194,35 @@ async function drainShared(db: Db, q: { jobs: SharedJob[]; running: boolean }): 
       const batch = q.jobs.splice(0, MAX_SHARED);
       const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
       try {
-        await writeTx(db, async (trx) => {
-          for (const job of batch) {
-            if (job.early) {
-              // One statement: a failing one is undone by itself, and its caller goes on at once.
-              try {
-                job.resolve(await job.fn(trx));
-              } catch (error) {
-                job.reject(error);
+        // Kysely's connection lock: its own transactions (the console's, the command line's) never interleave with a batch.
+        await db.kysely.connection().execute(async () => {
+          begin.run();
+          try {
+            for (const job of batch) {
+              if (job.early) {
+                // One statement: a failing one is undone by itself, and its caller goes on at once.
+                try {
+                  job.resolve(job.fn(handle));
+                } catch (error) {
+                  job.reject(error);
+                }
+                outcomes.push({ ok: true, value: undefined });
+                continue;
               }
-              outcomes.push({ ok: true, value: undefined });
-              continue;
+              savepoint.run();
+              try {
+                outcomes.push({ ok: true, value: job.fn(handle) });
+                release.run();
+              } catch (error) {
+                outcomes.push({ ok: false, error });
+                undo.run();
+                release.run();
+              }
             }
-            await sql.raw('savepoint shared_job').execute(trx);
-            try {
-              const value = await job.fn(trx);
-              await sql.raw('release shared_job').execute(trx);
-              outcomes.push({ ok: true, value });
-            } catch (error) {
-              await sql.raw('rollback to shared_job').execute(trx);
-              await sql.raw('release shared_job').execute(trx);
-              outcomes.push({ ok: false, error });
-            }
+            commit.run();
+          } catch (error) {
+            if (handle.inTransaction) rollback.run();
+            throw error;
           }
         });
       } catch (error) {

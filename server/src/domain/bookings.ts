@@ -1,6 +1,6 @@
 import type { Booking } from '@qaviro/contract';
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, lockKeys, sharedWriteTx, writeTx, type Trx } from '../db/index.js';
+import { isUniqueViolation, lockKeys, named, prepared, sharedSqliteWrite, writeTx } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
@@ -49,6 +49,63 @@ export class IdempotencyMismatch extends Error {
   }
 }
 
+/** What the database holds that a booking request is decided on. */
+export interface BookingRequestFacts {
+  barred: boolean;
+  /** The registered name, for a request that gives none. */
+  userName: string | null;
+  /** The hall, if it exists and is not archived. */
+  hall: { id: number; name: string; agree: number } | null;
+  /** Another number holds the hall, day and period confirmed. */
+  taken: boolean;
+  /** The number's unconfirmed bookings. */
+  open: number;
+}
+
+/** Why a booking request is refused, in the order the app expects; null when it may be stored. */
+export function refusal(facts: BookingRequestFacts, resDate: string, now: Date, maxOpen: number): Exclude<BookStatus, 'success'> | null {
+  if (facts.barred) return 'disable';
+  if (!isBookableDay(resDate, now)) return 'invalid';
+  if (!facts.hall) return 'notfound';
+  if (facts.hall.agree !== 1) return 'unavailable';
+  if (facts.taken) return 'observed';
+  if (facts.open >= maxOpen) return 'exceed';
+  return null;
+}
+
+// The same statements on both dialects; every request runs these, so they are written once and prepared once.
+const SEEN = named('select request_hash, response from idempotency where phone = @phone and key = @key');
+const FACTS = named(`select
+    (select barred from users where phone = @phone) as barred,
+    (select name from users where phone = @phone) as user_name,
+    h.id as hall_id, h.name as hall_name, h.agree as agree,
+    exists (select 1 from bookings where hall_id = @hall_id and res_date = @res_date and res_period = @res_period
+            and state = 1 and phone <> @phone) as taken,
+    (select count(*) from bookings where phone = @phone and state = 0) as open
+  from (select 1 as one) as one left join halls h on h.id = @hall_id and h.archived = 0`);
+const INSERT = named(`insert into bookings (phone, user_name, id_type, id_number, hall_id, hall_name, res_date, res_period, created_at)
+  values (@phone, @user_name, @id_type, @id_number, @hall_id, @hall_name, @res_date, @res_period, @created_at) returning id`);
+const REMEMBER = named(`insert into idempotency (phone, key, request_hash, response, created_at)
+  values (@phone, @key, @request_hash, @response, @created_at)`);
+
+interface FactsRow {
+  barred: number | null;
+  user_name: string | null;
+  hall_id: number | null;
+  hall_name: string | null;
+  agree: number | null;
+  taken: number | boolean;
+  open: number;
+}
+
+const toFacts = (r: FactsRow): BookingRequestFacts => ({
+  barred: Boolean(r.barred),
+  userName: r.user_name,
+  hall: r.hall_id === null ? null : { id: Number(r.hall_id), name: r.hall_name ?? '', agree: Number(r.agree) },
+  taken: Boolean(r.taken),
+  open: Number(r.open),
+});
+
 /**
  * Decides a booking request and stores it unconfirmed, as one step per number:
  * concurrent requests of one number are decided one after the other. With an
@@ -57,29 +114,55 @@ export class IdempotencyMismatch extends Error {
 export async function createBooking(ctx: Context, input: BookingRequestInput, idem?: IdempotencyInput): Promise<BookAnswer> {
   const { db } = ctx;
   const now = ctx.clock.now();
-  const nowIso = now.toISOString();
+  const keys = { phone: input.phone, key: idem?.key ?? null };
+  const factsOf = { phone: input.phone, hall_id: input.hallId, res_date: input.resDate, res_period: input.resPeriod };
+  const row = (hall: { id: number; name: string }, userName: string | null) => ({
+    phone: input.phone,
+    user_name: input.userName ?? userName ?? '',
+    id_type: input.idType,
+    id_number: input.idNumber,
+    hall_id: hall.id,
+    hall_name: hall.name,
+    res_date: input.resDate,
+    res_period: input.resPeriod,
+    created_at: now.toISOString(),
+  });
+  const remembered = (answer: BookAnswer) => ({ ...keys, request_hash: idem!.requestHash, response: JSON.stringify(answer), created_at: now.toISOString() });
+  const replay = (seen: { request_hash: string; response: string }) => {
+    if (seen.request_hash !== idem!.requestHash) throw new IdempotencyMismatch();
+    return JSON.parse(seen.response) as BookAnswer;
+  };
+
+  if (db.dialect === 'sqlite') {
+    // The whole request runs synchronously inside the shared commit: a few microseconds each, no other statement between them.
+    return sharedSqliteWrite(db, (h): BookAnswer => {
+      if (idem) {
+        const seen = prepared(h, SEEN.sqlite).get(keys) as { request_hash: string; response: string } | undefined;
+        if (seen) return replay(seen);
+      }
+      const facts = toFacts(prepared(h, FACTS.sqlite).get(factsOf) as FactsRow);
+      const refused = refusal(facts, input.resDate, now, ctx.settings.maxOpenBookings);
+      const answer: BookAnswer = refused
+        ? { status: refused }
+        : { status: 'success', res_id: Number((prepared(h, INSERT.sqlite).get(row(facts.hall!, facts.userName)) as { id: number }).id) };
+      if (idem) prepared(h, REMEMBER.sqlite).run(remembered(answer));
+      return answer;
+    });
+  }
+
   const run = () =>
-    sharedWriteTx(db, async (trx): Promise<BookAnswer> => {
+    writeTx(db, async (trx): Promise<BookAnswer> => {
       await lockKeys(db, trx, [`user:${input.phone}`]);
       if (idem) {
-        const seen = await trx
-          .selectFrom('idempotency')
-          .select(['request_hash', 'response'])
-          .where('phone', '=', input.phone)
-          .where('key', '=', idem.key)
-          .executeTakeFirst();
-        if (seen) {
-          if (seen.request_hash !== idem.requestHash) throw new IdempotencyMismatch();
-          return JSON.parse(seen.response) as BookAnswer;
-        }
+        const seen = (await trx.executeQuery<{ request_hash: string; response: string }>(SEEN.pg(keys))).rows[0];
+        if (seen) return replay(seen);
       }
-      const answer = await decide(trx, input, now, ctx.settings.maxOpenBookings);
-      if (idem) {
-        await trx
-          .insertInto('idempotency')
-          .values({ phone: input.phone, key: idem.key, request_hash: idem.requestHash, response: JSON.stringify(answer), created_at: nowIso })
-          .execute();
-      }
+      const facts = toFacts((await trx.executeQuery<FactsRow>(FACTS.pg(factsOf))).rows[0]);
+      const refused = refusal(facts, input.resDate, now, ctx.settings.maxOpenBookings);
+      const answer: BookAnswer = refused
+        ? { status: refused }
+        : { status: 'success', res_id: Number((await trx.executeQuery<{ id: number }>(INSERT.pg(row(facts.hall!, facts.userName)))).rows[0].id) };
+      if (idem) await trx.executeQuery(REMEMBER.pg(remembered(answer)));
       return answer;
     });
   try {
@@ -89,54 +172,6 @@ export async function createBooking(ctx: Context, input: BookingRequestInput, id
     if (idem && isUniqueViolation(err)) return run();
     throw err;
   }
-}
-
-async function decide(trx: Trx, input: BookingRequestInput, now: Date, maxOpen: number): Promise<BookAnswer> {
-  const user = await trx.selectFrom('users').select(['barred', 'name']).where('phone', '=', input.phone).executeTakeFirst();
-  if (user?.barred) return { status: 'disable' };
-  if (!isBookableDay(input.resDate, now)) return { status: 'invalid' };
-  const hall =
-    input.hallId === null
-      ? undefined
-      : await trx.selectFrom('halls').select(['id', 'name', 'agree']).where('id', '=', input.hallId).where('archived', '=', 0).executeTakeFirst();
-  if (!hall) return { status: 'notfound' };
-  if (hall.agree !== 1) return { status: 'unavailable' };
-
-  const taken = await trx
-    .selectFrom('bookings')
-    .select('id')
-    .where('hall_id', '=', hall.id)
-    .where('res_date', '=', input.resDate)
-    .where('res_period', '=', input.resPeriod)
-    .where('state', '=', STATE.confirmed)
-    .where('phone', '<>', input.phone)
-    .executeTakeFirst();
-  if (taken) return { status: 'observed' };
-
-  const open = await trx
-    .selectFrom('bookings')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', input.phone)
-    .where('state', '=', STATE.unconfirmed)
-    .executeTakeFirstOrThrow();
-  if (Number(open.n) >= maxOpen) return { status: 'exceed' };
-
-  const row = await trx
-    .insertInto('bookings')
-    .values({
-      phone: input.phone,
-      user_name: input.userName ?? user?.name ?? '',
-      id_type: input.idType,
-      id_number: input.idNumber,
-      hall_id: hall.id,
-      hall_name: hall.name,
-      res_date: input.resDate,
-      res_period: input.resPeriod,
-      created_at: now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { status: 'success', res_id: Number(row.id) };
 }
 
 /** The caller's bookings, newest first, as the app lists them. */
