@@ -19,7 +19,8 @@ const KEY = /^[A-Za-z0-9._:-]{1,128}$/;
 export function bookingRoutes(app: FastifyInstance, ctx: Context, limited: object): void {
   const session = { ...limited, onRequest: requireSession(ctx) };
 
-  app.post<{ Body: BookBodyT }>(`/${Endpoint.book}`, { ...session, schema: { body: BookBody } }, async (request, reply): Promise<BookAnswer> => {
+  // Its answer is a few bytes: no compression hooks on the busiest write.
+  app.post<{ Body: BookBodyT }>(`/${Endpoint.book}`, { ...session, compress: false, schema: { body: BookBody } }, async (request, reply): Promise<BookAnswer> => {
     const b = request.body;
     const phone = actingPhone(request, b.user_phone);
     const rawKey = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];

@@ -75,6 +75,18 @@ export function named(text: string): NamedStatement {
   return { sqlite: text, pg: (values) => CompiledQuery.raw(pgText, names.map((n) => values[n])) };
 }
 
+/**
+ * One row of a read that every request makes. On SQLite it runs at once,
+ * unless a transaction holds the connection: then after it, since its rows
+ * are not ours to see yet.
+ */
+export async function readOne<T>(db: Db, statement: NamedStatement, values: Record<string, unknown>): Promise<T | undefined> {
+  const handle = db.sqlite;
+  if (!handle) return (await db.kysely.executeQuery<T>(statement.pg(values))).rows[0];
+  const read = () => prepared(handle, statement.sqlite).get(values) as T | undefined;
+  return handle.inTransaction ? db.kysely.connection().execute(async () => read()) : read();
+}
+
 /** The handle as Kysely sees it, with its statements prepared once. */
 function preparedOnce(handle: BetterSqlite3.Database) {
   return {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { lockKeys, writeTx, type Db, type Trx } from '../db/index.js';
+import { lockKeys, named, readOne, writeTx, type Db, type Trx } from '../db/index.js';
 import { sms } from '../sms/messages.js';
 import { audit } from './audit.js';
 import type { Context } from './context.js';
@@ -137,13 +137,11 @@ export async function checkCode(ctx: Context, phone: string, code: string | unde
 }
 
 /** The number a session token acts for, or null when it is unknown or revoked. */
+const SESSION = named('select phone from sessions where token_hash = @token_hash and revoked_at is null');
+
+/** The number a session token belongs to; null for an unknown or revoked one. */
 export async function sessionPhone(db: Db, keys: Keys, token: string): Promise<string | null> {
-  const row = await db.kysely
-    .selectFrom('sessions')
-    .select('phone')
-    .where('token_hash', '=', hmac(keys.sessions, token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+  const row = await readOne<{ phone: string }>(db, SESSION, { token_hash: hmac(keys.sessions, token) });
   return row?.phone ?? null;
 }
 
