@@ -20,7 +20,7 @@ import { openDatabase, type Db } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
 import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
 import { addHalls } from '../lib/halls.js';
-import { arg, CORES, fmt, machine, numArg, pass, repoRoot, startServer, tempDir, tsx } from '../lib/run.js';
+import { arg, CORES, fmt, machine, numArg, pass, repoRoot, startServer, tempDir, treeCpuMs, tsx } from '../lib/run.js';
 import { fsyncLoop } from './fsync.js';
 
 const SIZES = arg('sizes', '0,10000,100000').split(',').map(Number);
@@ -283,7 +283,9 @@ for (const dialect of dialects) {
       const before = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
       const warm = await load(server.url, p, 1, false);
       const confirming = operators(p, SECONDS);
+      const cpuBefore = treeCpuMs(server.child.pid!);
       const result = await load(server.url, p, SECONDS, true);
+      const cpuPerRequest = (treeCpuMs(server.child.pid!) - cpuBefore) / result.requests;
       const tally = await confirming;
       const after = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
       const fsync = (before.perSecond + after.perSecond) / 2;
@@ -297,7 +299,7 @@ for (const dialect of dialects) {
       console.log(
         `${dialect.padEnd(8)} ${fmt(size).padStart(7)} stored  ${fmt(result.perSecond).padStart(6)} bookings/s  p50 ${fmt(result.p50, 1)} ms  p99 ${fmt(result.p99, 1)} ms  |  fdatasync loop ${fmt(fsync).padStart(6)}/s (p99 ${fmt(Math.max(before.p99, after.p99), 2)} ms)  |  ratio ${ratio.toFixed(2)}x  budget ≥ ${BUDGET}x ${pass(ratio >= BUDGET)}`,
       );
-      console.log(`         answers: ${statuses}; operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}`);
+      console.log(`         answers: ${statuses}; operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}; server processor time ${fmt(cpuPerRequest * 1000)} µs per request`);
       console.log(
         `         check: ${c.doubles} slot(s) confirmed twice, ${c.missing} of ${fmt(warm.acks.length + result.acks.length)} acknowledged booking(s) missing or different, ${c.duplicateIds} booking number(s) given twice, ${c.storedUnacked} stored without an answer ${pass(sound)}`,
       );

@@ -20,7 +20,7 @@ export const flag = (name: string) => process.argv.includes(`--${name}`);
 const cpus = os.cpus().length;
 /** Cores for the process under test and for the load generator, apart from each other. */
 export const CORES = {
-  server: cpus >= 4 ? '1' : '0',
+  server: process.env.BENCH_SERVER_CORES ?? (cpus >= 4 ? '1' : '0'),
   load: cpus >= 6 ? '2-5' : cpus >= 3 ? '2' : '0',
 };
 
@@ -37,6 +37,30 @@ export function machine(): string {
 
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `qaviro-bench-${prefix}-`));
+}
+
+/** Processor time (user + system, ms) used so far by a process and everything it started (Linux /proc). */
+export function treeCpuMs(root: number): number {
+  const ticks = 100; // USER_HZ
+  const stats = new Map<number, { ppid: number; cpu: number }>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const text = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(entry), { ppid: Number(fields[1]), cpu: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const queue = [root];
+  while (queue.length > 0) {
+    const pid = queue.pop()!;
+    total += stats.get(pid)?.cpu ?? 0;
+    for (const [child, s] of stats) if (s.ppid === pid) queue.push(child);
+  }
+  return (total * 1000) / ticks;
 }
 
 export interface Running {

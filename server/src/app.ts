@@ -19,7 +19,7 @@ import { catalogueIsEmpty, seedDemo } from './db/seed.js';
 import { housekeeping } from './domain/housekeeping.js';
 import { systemClock, type Clock, type Context } from './domain/context.js';
 import { deriveKeys, resolveSecret } from './domain/secret.js';
-import { createLogger } from './logger.js';
+import { createLogger, lazyChildLogger } from './logger.js';
 import type { Settings } from './settings.js';
 import { createSender, type SmsSender } from './sms/index.js';
 import { staticRoutes } from './static.js';
@@ -73,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app: FastifyInstance = Fastify({
     serverFactory: hotServerFactory(hotCatalogue(ctx, catalogue)),
     loggerInstance: log,
+    childLoggerFactory: lazyChildLogger as never,
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,

@@ -13,3 +13,32 @@ export const REDACT_PATHS = [
 export function createLogger(level: string, stream?: DestinationStream): Logger {
   return pino({ level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }, stream);
 }
+
+const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace']);
+const ignore = () => undefined;
+
+/**
+ * Fastify's per-request logger, made only when the request writes a line at
+ * an enabled level. Most requests write none, and a pino child with
+ * redaction costs more than the rest of a small request's logging.
+ */
+export function lazyChildLogger(logger: Logger, bindings: pino.Bindings, options: pino.ChildLoggerOptions): Logger {
+  // A route of its own level decides for itself.
+  if (options.level) return logger.child(bindings, options);
+  let child: Logger | undefined;
+  const made = () => (child ??= logger.child(bindings, options));
+  return new Proxy(logger, {
+    get(target, prop) {
+      if (!child) {
+        if (typeof prop === 'string' && LEVELS.has(prop) && !target.isLevelEnabled(prop)) return ignore;
+        if (prop === 'child') return (b: pino.Bindings, o?: pino.ChildLoggerOptions) => made().child(b, o);
+      }
+      const real = made();
+      const value = Reflect.get(real, prop, real) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(real) : value;
+    },
+    set(_, prop, value) {
+      return Reflect.set(made(), prop, value);
+    },
+  });
+}

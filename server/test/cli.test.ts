@@ -99,7 +99,8 @@ describe.each(dialects)('command line on %s', (dialect) => {
     expect(await runCli(['add-operator', 'omer'], io(s, 'short').cli)).toBe(1);
   });
 
-  it('ends the sessions of a number', async () => {
+  it('ends the sessions of a number, also for a server that has just checked them', async () => {
+    expect((await post(s.app, '/api/active.php', { user_phone: ME }, { token })).statusCode).toBe(200);
     expect(await runCli(['revoke-sessions', ME], io(s).cli)).toBe(0);
     expect((await post(s.app, '/api/active.php', { user_phone: ME }, { token })).statusCode).toBe(401);
   });

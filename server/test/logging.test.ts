@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
-import { createLogger } from '../src/logger.js';
+import { createLogger, lazyChildLogger } from '../src/logger.js';
 import { availableHall, bookingBody, FakeClock, freshDatabase, post, RecordingSender, testSettings, type TestDatabase } from './helpers.js';
 
 describe('logs', () => {
@@ -52,5 +52,32 @@ describe('logs', () => {
     const line = out.join('');
     for (const secret of ['T0K3N', 'N1', '4821', 'SECRET', 'pw123']) expect(line).not.toContain(secret);
     expect(line).toContain('[redacted]');
+  });
+
+  describe('per request', () => {
+    const capture = (level: string) => {
+      const out: string[] = [];
+      const log = createLogger(level, new Writable({ write: (c, _e, d) => (out.push(c.toString()), d()) }));
+      let children = 0;
+      const child = log.child.bind(log);
+      log.child = ((b: never, o: never) => (children++, child(b, o))) as never;
+      return { out, log, made: () => children };
+    };
+
+    it.each([
+      ['warn', 'info', false],
+      ['warn', 'error', true],
+      ['trace', 'info', true],
+    ] as const)('at %s, a line at %s is written with the request id: %s', (level, at, written) => {
+      const { out, log, made } = capture(level);
+      const request = lazyChildLogger(log, { reqId: 'req-7' }, {});
+      request[at]({ token: 'T0K3N' }, 'line');
+      expect(out.length).toBe(written ? 1 : 0);
+      // The child is only made for a line that is written.
+      expect(made()).toBe(written ? 1 : 0);
+      if (written) {
+        expect(JSON.parse(out[0])).toMatchObject({ reqId: 'req-7', msg: 'line', token: '[redacted]' });
+      }
+    });
   });
 });

@@ -1,12 +1,16 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, prepared, sharedSqliteWrite, writeTx, type Db } from '../src/db/index.js';
+import { openDatabase, sharedSqliteWrite, writeTx, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
+import { IdempotencyMismatch, type BookingStepArgs } from '../src/domain/booking-request.js';
 import { freshDatabase, testSettings, type TestDatabase } from './helpers.js';
+
+const AT = '2026-06-01T08:00:00.000Z';
+const phone = (i: number) => `09${String(10_000_000 + i)}`;
 
 describe('shared commits on SQLite', () => {
   let t: TestDatabase;
   let db: Db;
+  let hallId: number;
   afterEach(async () => {
     await db?.close();
     await t?.drop();
@@ -16,72 +20,61 @@ describe('shared commits on SQLite', () => {
     t = await freshDatabase('sqlite');
     db = await openDatabase(testSettings(t));
     await migrate(db);
-  };
-  const addUser = (h: BetterSqlite3.Database, phone: string) =>
-    Number((prepared(h, 'insert into users (phone, created_at) values (?, ?) returning id').get(phone, '2026-06-01T00:00:00.000Z') as { id: number }).id);
-  const phones = async () => (await db.kysely.selectFrom('users').select('phone').orderBy('phone').execute()).map((r) => r.phone);
-  const phone = (i: number) => `09${String(10_000_000 + i)}`;
-
-  it('undoes a failing one alone; the others asked for together are stored and answered', async () => {
-    await open();
-    const asked = Array.from({ length: 20 }, (_, i) =>
-      sharedSqliteWrite(db, (h) => {
-        const id = addUser(h, phone(i));
-        // Every fifth writes, then fails: its row must not stay.
-        if (i % 5 === 4) throw new Error(`refused ${i}`);
-        return id;
-      }),
+    hallId = Number(
+      (await db.kysely.insertInto('halls').values({ name: 'قاعة النيل', agree: 1, created_at: AT, updated_at: AT } as never).returning('id').executeTakeFirstOrThrow()).id,
     );
+  };
+  const booking = (i: number, key = `key-${i}`, requestHash = 'same'): BookingStepArgs => ({
+    input: { phone: phone(i), userName: 'مستخدم', idType: 'جواز سفر', idNumber: String(i), hallId, resDate: '2026-07-01', resPeriod: 'مساء' },
+    idem: { key, requestHash },
+    now: AT,
+    maxOpen: 3,
+  });
+  const stored = async () => (await db.kysely.selectFrom('bookings').select(['id', 'phone']).orderBy('id').execute()).map((r) => ({ id: Number(r.id), phone: r.phone }));
+
+  it('decides the requests asked for together, stores each once, and a refused one alone is undone', async () => {
+    await open();
+    await sharedSqliteWrite(db, 'book', booking(0, 'reused', 'first'));
+    const asked = [
+      ...Array.from({ length: 30 }, (_, i) => sharedSqliteWrite(db, 'book', booking(i + 1))),
+      // The same key with other details: refused, and nothing of it stays.
+      sharedSqliteWrite(db, 'book', booking(0, 'reused', 'other')),
+    ];
     const settled = await Promise.allSettled(asked);
-    expect(settled.filter((s) => s.status === 'rejected').map((s) => (s as PromiseRejectedResult).reason.message)).toEqual(['refused 4', 'refused 9', 'refused 14', 'refused 19']);
-    expect(await phones()).toEqual(Array.from({ length: 20 }, (_, i) => phone(i)).filter((_, i) => i % 5 !== 4));
-    const ids = settled.filter((s) => s.status === 'fulfilled').map((s) => (s as PromiseFulfilledResult<number>).value);
-    const stored = await db.kysely.selectFrom('users').select('id').execute();
-    expect(ids.sort((a, b) => a - b)).toEqual(stored.map((r) => Number(r.id)).sort((a, b) => a - b));
+    expect((settled.at(-1) as PromiseRejectedResult).reason).toBeInstanceOf(IdempotencyMismatch);
+    const answers = settled.slice(0, -1).map((s) => (s as PromiseFulfilledResult<{ status: string; res_id: number }>).value);
+    expect(answers.every((a) => a.status === 'success')).toBe(true);
+    const rows = await stored();
+    expect(rows).toHaveLength(31);
+    expect(answers.map((a) => a.res_id)).toEqual(rows.slice(1).map((r) => r.id));
+    expect(Number((await db.kysely.selectFrom('idempotency').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(31);
   });
 
-  it('answers an early one before the shared commit, and keeps its write when a later one fails', async () => {
-    await open();
-    const order: string[] = [];
-    const early = sharedSqliteWrite(db, (h) => addUser(h, '0911111111'), { early: true }).then(() => order.push('early'));
-    const later = sharedSqliteWrite(db, (h) => {
-      addUser(h, '0922222222');
-      throw new Error('refused');
-    });
-    const plain = sharedSqliteWrite(db, (h) => addUser(h, '0933333333')).then(() => order.push('plain'));
-    await expect(later).rejects.toThrow('refused');
-    await Promise.all([early, plain]);
-    expect(order).toEqual(['early', 'plain']);
-    expect(await phones()).toEqual(['0911111111', '0933333333']);
-  });
-
-  it('a statement that breaks a constraint fails its own request only, and later requests go on', async () => {
-    await open();
-    const first = await Promise.allSettled([
-      sharedSqliteWrite(db, (h) => addUser(h, '0912345678')),
-      sharedSqliteWrite(db, (h) => addUser(h, '0912345678')),
-      sharedSqliteWrite(db, (h) => addUser(h, '0912345679')),
-    ]);
-    expect(first.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    await sharedSqliteWrite(db, (h) => addUser(h, '0912345680'));
-    expect(await phones()).toHaveLength(3);
-  });
-
-  it('waits for a transaction of the query builder that is still open, and never runs inside it', async () => {
+  it('takes turns with a transaction of the main connection: neither sees the other half done', async () => {
     await open();
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const tx = writeTx(db, async (trx) => {
-      await trx.insertInto('users').values({ phone: '0911111111', created_at: '2026-06-01T00:00:00.000Z' }).execute();
+      await trx.insertInto('users').values({ phone: phone(1), barred: 1, created_at: AT }).execute();
       await gate;
       throw new Error('rolled back');
     });
-    const shared = sharedSqliteWrite(db, (h) => addUser(h, '0922222222'));
-    await new Promise((r) => setTimeout(r, 20));
+    const booked = sharedSqliteWrite(db, 'book', booking(1));
+    await new Promise((r) => setTimeout(r, 30));
     release();
     await expect(tx).rejects.toThrow('rolled back');
-    await shared;
-    // The shared write is stored on its own; the rolled-back row did not ride along.
-    expect(await phones()).toEqual(['0922222222']);
+    // The bar was never committed, so the booking went through.
+    expect(await booked).toMatchObject({ status: 'success' });
+    expect(await db.kysely.selectFrom('users').select('phone').execute()).toEqual([]);
+  });
+
+  it('answers and stores everything already asked for before it closes', async () => {
+    await open();
+    const asked = Array.from({ length: 10 }, (_, i) => sharedSqliteWrite(db, 'book', booking(i)));
+    const closing = db.close();
+    expect((await Promise.all(asked)).map((a) => a.status)).toEqual(Array(10).fill('success'));
+    await closing;
+    db = await openDatabase(testSettings(t));
+    expect(await stored()).toHaveLength(10);
   });
 });

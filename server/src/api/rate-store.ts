@@ -1,41 +1,118 @@
-import { named, prepared, sharedSqliteWrite, type Db } from '../db/index.js';
+import { sharedSqliteWrite, type Db } from '../db/index.js';
+import { named, queryStatements, type Statements } from '../db/statements.js';
 import type { Clock } from '../domain/context.js';
 
-interface Hits {
+export interface RateRow {
+  key: string;
+  /** Where this server's window began, ISO. */
+  start: string;
+  /** Hits counted here since the last flush. */
+  delta: number;
+  /** Windows that began at or before this are over, ISO. */
+  cutoff: string;
+}
+
+export interface RateTotal {
   hits: number;
   window_start: string;
 }
 
-const UPSERT = named(`insert into rate_hits (key, window_start, hits) values (@key, @now, 1)
+const ADD = named(`insert into rate_hits (key, window_start, hits) values (@key, @start, @delta)
   on conflict (key) do update set
-    hits = case when rate_hits.window_start <= @cutoff then 1 else rate_hits.hits + 1 end,
+    hits = case when rate_hits.window_start <= @cutoff then excluded.hits else rate_hits.hits + excluded.hits end,
     window_start = case when rate_hits.window_start <= @cutoff then excluded.window_start else rate_hits.window_start end
   returning hits, window_start`);
 
+/** Adds this server's hits to the shared counters; answers each key's total in its current window. */
+export async function addHits(q: Statements, rows: RateRow[]): Promise<RateTotal[]> {
+  const totals: RateTotal[] = [];
+  for (const row of rows) totals.push((await q.get<RateTotal>(ADD, { ...row }))!);
+  return totals;
+}
+
 type Callback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
+interface Counter {
+  /** Start of the window, ms. */
+  start: number;
+  /** The total the database last answered, this server's hits included. */
+  known: number;
+  /** Hits counted here and not yet added to the database. */
+  pending: number;
+}
+
+/** How long hits wait in memory before they are added to the shared counters. */
+export const FLUSH_MS = 100;
+
 /**
- * A store for @fastify/rate-limit that keeps the counters in the database, so
- * that several servers share one budget per address.
+ * A store for @fastify/rate-limit whose counters live in the database, so that
+ * several servers share one budget per address. A request is counted in memory
+ * at once; the hits are added to the database a moment later, and what other
+ * servers added comes back with the answer. One server counts exactly; servers
+ * see each other's hits within a flush or two.
  */
 export function databaseRateStore(db: Db, clock: Clock) {
+  const counters = new Map<string, Counter>();
+  let timer: NodeJS.Timeout | null = null;
+  let flushing = false;
+
+  const add = (rows: RateRow[]): Promise<RateTotal[]> =>
+    db.dialect === 'sqlite' ? sharedSqliteWrite(db, 'rate', rows) : addHits(queryStatements(db.kysely), rows);
+
+  let windowMs = 60_000;
+
+  async function flush(): Promise<void> {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (flushing) return schedule();
+    const now = clock.now().getTime();
+    const batch: { key: string; counter: Counter; delta: number }[] = [];
+    for (const [key, counter] of counters) {
+      if (counter.pending > 0) {
+        batch.push({ key, counter, delta: counter.pending });
+        counter.pending = 0;
+      } else if (now - counter.start >= windowMs) counters.delete(key);
+    }
+    if (batch.length === 0) return;
+    flushing = true;
+    const cutoff = new Date(now - windowMs).toISOString();
+    try {
+      const totals = await add(batch.map((b) => ({ key: b.key, start: new Date(b.counter.start).toISOString(), delta: b.delta, cutoff })));
+      totals.forEach((t, i) => {
+        const { counter } = batch[i];
+        // Another server may have begun this address's window earlier: its start holds.
+        counter.start = Math.min(counter.start, Date.parse(t.window_start));
+        counter.known = Number(t.hits);
+      });
+    } catch {
+      // Counted again with the next flush; a counter never fails a request.
+      for (const b of batch) b.counter.pending += b.delta;
+    } finally {
+      flushing = false;
+    }
+    if (batch.some((b) => b.counter.pending > 0)) schedule();
+  }
+
+  function schedule() {
+    if (timer) return;
+    timer = setTimeout(() => void flush(), FLUSH_MS);
+    timer.unref();
+  }
+
   return class DatabaseRateStore {
+    /** Adds the hits counted so far to the database now. */
+    static flush = flush;
+
     constructor(readonly options: Record<string, unknown> = {}) {}
 
     incr(key: string, cb: Callback, timeWindow: number) {
-      const now = clock.now();
-      const cutoff = new Date(now.getTime() - timeWindow).toISOString();
-      const params = { key, now: now.toISOString(), cutoff };
-      // A counter lost to a failed commit or a power cut costs nothing: on SQLite
-      // it rides along in the next shared commit and answers before it.
-      const counted: Promise<Hits> =
-        db.dialect === 'sqlite'
-          ? sharedSqliteWrite(db, (h) => prepared(h, UPSERT.sqlite).get(params) as Hits, { early: true })
-          : db.kysely.executeQuery<Hits>(UPSERT.pg(params)).then((r) => r.rows[0]);
-      counted.then((row) => {
-        const ttl = Math.max(0, new Date(row.window_start).getTime() + timeWindow - now.getTime());
-        cb(null, { current: Number(row.hits), ttl });
-      }, cb);
+      const now = clock.now().getTime();
+      let counter = counters.get(key);
+      if (!counter || now - counter.start >= timeWindow) counters.set(key, (counter = { start: now, known: 0, pending: 0 }));
+      counter.pending += 1;
+      windowMs = timeWindow;
+      schedule();
+      cb(null, { current: counter.known + counter.pending, ttl: Math.max(0, counter.start + timeWindow - now) });
     }
 
     child(routeOptions: Record<string, unknown>) {

@@ -14,6 +14,11 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Tables } from './schema.js';
+import { openSqliteHandle, prepared, type NamedStatement, type Statements } from './statements.js';
+import { handleStatements } from './statements.js';
+import { writeJobs, type JobArgs, type JobResult, type WriteJob } from './write-jobs.js';
+
+export { named, openSqliteHandle, prepared, queryStatements, type NamedStatement, type Statements } from './statements.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Trx = Transaction<Tables>;
@@ -37,42 +42,6 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
-}
-
-const STATEMENTS = 256;
-const statements = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
-
-/**
- * A statement prepared once per handle: the same few dozen queries run for
- * every request, and preparing costs more than running them.
- */
-export function prepared(handle: BetterSqlite3.Database, text: string): BetterSqlite3.Statement {
-  let cache = statements.get(handle);
-  if (!cache) statements.set(handle, (cache = new Map()));
-  let stmt = cache.get(text);
-  if (!stmt) {
-    if (cache.size >= STATEMENTS) cache.clear();
-    stmt = handle.prepare(text);
-    cache.set(text, stmt);
-  }
-  return stmt;
-}
-
-/** A statement with `@name` parameters, written once for both dialects. */
-export interface NamedStatement {
-  /** As SQLite takes it: better-sqlite3 binds `@name` from an object. */
-  sqlite: string;
-  /** As PostgreSQL takes it, with the names numbered $1, $2, …; `pg(values)` orders the values. */
-  pg(values: Record<string, unknown>): CompiledQuery;
-}
-
-export function named(text: string): NamedStatement {
-  const names: string[] = [];
-  const pgText = text.replace(/@([a-z_]+)/g, (_, name: string) => {
-    if (!names.includes(name)) names.push(name);
-    return `$${names.indexOf(name) + 1}`;
-  });
-  return { sqlite: text, pg: (values) => CompiledQuery.raw(pgText, names.map((n) => values[n])) };
 }
 
 /**
@@ -110,16 +79,6 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openSqliteHandle(file: string): BetterSqlite3.Database {
-  const handle = new BetterSqlite3(file);
-  // busy_timeout first: switching to WAL itself may have to wait for another process.
-  handle.pragma('busy_timeout = 10000');
-  handle.pragma('journal_mode = WAL');
-  handle.pragma('synchronous = FULL');
-  handle.pragma('foreign_keys = ON');
-  return handle;
-}
-
 export interface OpenOptions {
   databaseUrl: string | null;
   dataDir: string;
@@ -145,7 +104,18 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   const file = path.join(opts.dataDir, SQLITE_FILE);
   const handle = openSqliteHandle(file);
   const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(handle) });
-  return { kysely, dialect: 'sqlite', sqlite: handle, file, close: () => kysely.destroy() };
+  const db: Db = {
+    kysely,
+    dialect: 'sqlite',
+    sqlite: handle,
+    file,
+    async close() {
+      // What was asked for is answered and stored first.
+      await commits.get(db)?.idle;
+      await kysely.destroy();
+    },
+  };
+  return db;
 }
 
 /** Runs fn in a write transaction (BEGIN IMMEDIATE on SQLite). */
@@ -154,103 +124,93 @@ export function writeTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
 }
 
 interface SharedJob {
-  fn: (handle: BetterSqlite3.Database) => unknown;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-  early: boolean;
+  kind: WriteJob;
+  args: unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
 }
 
-export interface SharedOptions {
-  /**
-   * Answer as soon as `fn` has run, before the commit, for a single statement
-   * whose loss in a failed commit or a power cut costs nothing (a counter).
-   */
-  early?: boolean;
+interface SharedCommits {
+  jobs: SharedJob[];
+  running: boolean;
+  /** Settles once every job asked for so far is answered. */
+  idle: Promise<void>;
 }
 
-const shared = new WeakMap<Db, { jobs: SharedJob[]; running: boolean }>();
-const MAX_SHARED = 200;
+const commits = new WeakMap<Db, SharedCommits>();
+const MAX_SHARED = 500;
 
 /**
  * SQLite: a write that shares its commit with the others asked for meanwhile.
  * A commit waits for the disk, one writer at a time: grouped, many bookings
- * cost one sync. `fn` runs synchronously on the raw handle with statements
- * from `prepared`, each in a savepoint of its own, so one that throws is
- * undone alone; its caller is answered only once the shared commit is on
- * disk. The whole batch runs in one go, holding the connection Kysely shares,
- * so no other statement sees it half done.
+ * cost one sync. Each job runs in a savepoint of its own, so one that throws
+ * is undone alone, and its caller is answered only once the shared commit is
+ * on disk. A batch runs in one go, holding the connection Kysely shares, so
+ * no other statement sees it half done.
  */
-export function sharedSqliteWrite<T>(db: Db, fn: (handle: BetterSqlite3.Database) => T, options: SharedOptions = {}): Promise<T> {
-  if (!db.sqlite) throw new Error('sharedSqliteWrite needs SQLite');
-  let queue = shared.get(db);
-  if (!queue) shared.set(db, (queue = { jobs: [], running: false }));
-  const q = queue;
-  return new Promise<T>((resolve, reject) => {
-    q.jobs.push({ fn, resolve: resolve as (v: unknown) => void, reject, early: options.early === true });
-    if (!q.running) void drainShared(db, db.sqlite!, q);
+export function sharedSqliteWrite<K extends WriteJob>(db: Db, kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
+  const handle = db.sqlite;
+  if (!handle) throw new Error('sharedSqliteWrite needs SQLite');
+  let c = commits.get(db);
+  if (!c) commits.set(db, (c = { jobs: [], running: false, idle: Promise.resolve() }));
+  const q = c;
+  return new Promise<JobResult<K>>((resolve, reject) => {
+    q.jobs.push({ kind, args, resolve: resolve as (v: unknown) => void, reject });
+    if (!q.running) {
+      q.running = true;
+      q.idle = drainShared(db, handle, q);
+    }
   });
 }
 
-async function drainShared(db: Db, handle: BetterSqlite3.Database, q: { jobs: SharedJob[]; running: boolean }): Promise<void> {
-  q.running = true;
-  const begin = prepared(handle, 'begin immediate');
-  const commit = prepared(handle, 'commit');
-  const rollback = prepared(handle, 'rollback');
-  const savepoint = prepared(handle, 'savepoint shared_job');
-  const release = prepared(handle, 'release shared_job');
-  const undo = prepared(handle, 'rollback to shared_job');
-  try {
-    while (q.jobs.length > 0) {
-      // One turn of the event loop lets the requests that arrived together join.
-      await new Promise((r) => setImmediate(r));
-      const batch = q.jobs.splice(0, MAX_SHARED);
-      const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-      try {
-        // Kysely's connection lock: its own transactions (the console's, the command line's) never interleave with a batch.
-        await db.kysely.connection().execute(async () => {
-          begin.run();
-          try {
-            for (const job of batch) {
-              if (job.early) {
-                // One statement: a failing one is undone by itself, and its caller goes on at once.
-                try {
-                  job.resolve(job.fn(handle));
-                } catch (error) {
-                  job.reject(error);
-                }
-                outcomes.push({ ok: true, value: undefined });
-                continue;
-              }
-              savepoint.run();
-              try {
-                outcomes.push({ ok: true, value: job.fn(handle) });
-                release.run();
-              } catch (error) {
-                outcomes.push({ ok: false, error });
-                undo.run();
-                release.run();
-              }
-            }
-            commit.run();
-          } catch (error) {
-            if (handle.inTransaction) rollback.run();
-            throw error;
-          }
-        });
-      } catch (error) {
-        // The commit failed: nothing of the batch is stored, and every caller still waiting is told.
-        for (const job of batch) if (!job.early) job.reject(error);
-        continue;
-      }
-      batch.forEach((job, i) => {
-        if (job.early) return;
-        const o = outcomes[i];
-        if (o.ok) job.resolve(o.value);
-        else job.reject(o.error);
-      });
+async function drainShared(db: Db, handle: BetterSqlite3.Database, q: SharedCommits): Promise<void> {
+  const [begin, commit, rollback, savepoint, release, undo] = ['begin immediate', 'commit', 'rollback', 'savepoint job', 'release job', 'rollback to job'].map((s) =>
+    prepared(handle, s),
+  );
+  const statements = handleStatements(handle);
+  for (;;) {
+    if (q.jobs.length === 0) {
+      // Cleared in the very step the queue is found empty: a job asked for next starts a new drain.
+      q.running = false;
+      return;
     }
-  } finally {
-    q.running = false;
+    // One turn of the event loop lets the requests that arrived together join.
+    await new Promise((r) => setImmediate(r));
+    const batch = q.jobs.splice(0, MAX_SHARED);
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      // Kysely's connection lock: its own transactions (the console's, the command line's) never interleave with a batch.
+      await db.kysely.connection().execute(async () => {
+        begin.run();
+        try {
+          for (const job of batch) {
+            savepoint.run();
+            try {
+              // A job's statements run at once; nothing else uses the connection until the commit.
+              outcomes.push({ ok: true, value: await (writeJobs[job.kind] as (s: Statements, a: unknown) => Promise<unknown>)(statements, job.args) });
+              release.run();
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+              undo.run();
+              release.run();
+            }
+          }
+          commit.run();
+        } catch (error) {
+          if (handle.inTransaction) rollback.run();
+          throw error;
+        }
+      });
+    } catch (error) {
+      // The commit failed: nothing of the batch is stored, and every caller is told.
+      for (const job of batch) job.reject(error);
+      continue;
+    }
+    batch.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.error);
+    });
   }
 }
 

@@ -1,110 +1,17 @@
 import type { Booking } from '@qaviro/contract';
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, lockKeys, named, prepared, sharedSqliteWrite, writeTx } from '../db/index.js';
+import { isUniqueViolation, lockKeys, sharedSqliteWrite, queryStatements, writeTx } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
+import { bookingStep, STATE, type BookAnswer, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { ensureUser } from './registration.js';
 
 export type BookingRow = Selectable<BookingsTable>;
 
-export const STATE = { unconfirmed: 0, confirmed: 1, cancelled: 2 } as const;
-
-/** A day the app may book: a real calendar day from today (UTC) to 31 December of next year. */
-export function isBookableDay(day: string, now: Date): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  if (d.toISOString().slice(0, 10) !== day) return false;
-  const today = now.toISOString().slice(0, 10);
-  return day >= today && day <= `${now.getUTCFullYear() + 1}-12-31`;
-}
-
-export interface BookingRequestInput {
-  phone: string;
-  userName: string | undefined;
-  idType: string;
-  idNumber: string;
-  hallId: number | null;
-  resDate: string;
-  resPeriod: string;
-}
-
-export type BookStatus = 'success' | 'exceed' | 'disable' | 'observed' | 'notfound' | 'unavailable' | 'invalid';
-export interface BookAnswer {
-  status: BookStatus;
-  res_id?: number;
-}
-
-export interface IdempotencyInput {
-  key: string;
-  requestHash: string;
-}
-
-export class IdempotencyMismatch extends Error {
-  constructor() {
-    super('This Idempotency-Key was already used with different booking details');
-  }
-}
-
-/** What the database holds that a booking request is decided on. */
-export interface BookingRequestFacts {
-  barred: boolean;
-  /** The registered name, for a request that gives none. */
-  userName: string | null;
-  /** The hall, if it exists and is not archived. */
-  hall: { id: number; name: string; agree: number } | null;
-  /** Another number holds the hall, day and period confirmed. */
-  taken: boolean;
-  /** The number's unconfirmed bookings. */
-  open: number;
-}
-
-/** Why a booking request is refused, in the order the app expects; null when it may be stored. */
-export function refusal(facts: BookingRequestFacts, resDate: string, now: Date, maxOpen: number): Exclude<BookStatus, 'success'> | null {
-  if (facts.barred) return 'disable';
-  if (!isBookableDay(resDate, now)) return 'invalid';
-  if (!facts.hall) return 'notfound';
-  if (facts.hall.agree !== 1) return 'unavailable';
-  if (facts.taken) return 'observed';
-  if (facts.open >= maxOpen) return 'exceed';
-  return null;
-}
-
-// The same statements on both dialects; every request runs these, so they are written once and prepared once.
-const SEEN = named('select request_hash, response from idempotency where phone = @phone and key = @key');
-const FACTS = named(`select
-    (select barred from users where phone = @phone) as barred,
-    (select name from users where phone = @phone) as user_name,
-    h.id as hall_id, h.name as hall_name, h.agree as agree,
-    exists (select 1 from bookings where hall_id = @hall_id and res_date = @res_date and res_period = @res_period
-            and state = 1 and phone <> @phone) as taken,
-    (select count(*) from bookings where phone = @phone and state = 0) as open
-  from (select 1 as one) as one left join halls h on h.id = @hall_id and h.archived = 0`);
-const INSERT = named(`insert into bookings (phone, user_name, id_type, id_number, hall_id, hall_name, res_date, res_period, created_at)
-  values (@phone, @user_name, @id_type, @id_number, @hall_id, @hall_name, @res_date, @res_period, @created_at) returning id`);
-const REMEMBER = named(`insert into idempotency (phone, key, request_hash, response, created_at)
-  values (@phone, @key, @request_hash, @response, @created_at)`);
-
-interface FactsRow {
-  barred: number | null;
-  user_name: string | null;
-  hall_id: number | null;
-  hall_name: string | null;
-  agree: number | null;
-  taken: number | boolean;
-  open: number;
-}
-
-const toFacts = (r: FactsRow): BookingRequestFacts => ({
-  barred: Boolean(r.barred),
-  userName: r.user_name,
-  hall: r.hall_id === null ? null : { id: Number(r.hall_id), name: r.hall_name ?? '', agree: Number(r.agree) },
-  taken: Boolean(r.taken),
-  open: Number(r.open),
-});
+export { isBookableDay, IdempotencyMismatch, STATE, type BookAnswer, type BookStatus, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
 
 /**
  * Decides a booking request and stores it unconfirmed, as one step per number:
@@ -113,57 +20,13 @@ const toFacts = (r: FactsRow): BookingRequestFacts => ({
  */
 export async function createBooking(ctx: Context, input: BookingRequestInput, idem?: IdempotencyInput): Promise<BookAnswer> {
   const { db } = ctx;
-  const now = ctx.clock.now();
-  const keys = { phone: input.phone, key: idem?.key ?? null };
-  const factsOf = { phone: input.phone, hall_id: input.hallId, res_date: input.resDate, res_period: input.resPeriod };
-  const row = (hall: { id: number; name: string }, userName: string | null) => ({
-    phone: input.phone,
-    user_name: input.userName ?? userName ?? '',
-    id_type: input.idType,
-    id_number: input.idNumber,
-    hall_id: hall.id,
-    hall_name: hall.name,
-    res_date: input.resDate,
-    res_period: input.resPeriod,
-    created_at: now.toISOString(),
-  });
-  const remembered = (answer: BookAnswer) => ({ ...keys, request_hash: idem!.requestHash, response: JSON.stringify(answer), created_at: now.toISOString() });
-  const replay = (seen: { request_hash: string; response: string }) => {
-    if (seen.request_hash !== idem!.requestHash) throw new IdempotencyMismatch();
-    return JSON.parse(seen.response) as BookAnswer;
-  };
-
-  if (db.dialect === 'sqlite') {
-    // The whole request runs synchronously inside the shared commit: a few microseconds each, no other statement between them.
-    return sharedSqliteWrite(db, (h): BookAnswer => {
-      if (idem) {
-        const seen = prepared(h, SEEN.sqlite).get(keys) as { request_hash: string; response: string } | undefined;
-        if (seen) return replay(seen);
-      }
-      const facts = toFacts(prepared(h, FACTS.sqlite).get(factsOf) as FactsRow);
-      const refused = refusal(facts, input.resDate, now, ctx.settings.maxOpenBookings);
-      const answer: BookAnswer = refused
-        ? { status: refused }
-        : { status: 'success', res_id: Number((prepared(h, INSERT.sqlite).get(row(facts.hall!, facts.userName)) as { id: number }).id) };
-      if (idem) prepared(h, REMEMBER.sqlite).run(remembered(answer));
-      return answer;
-    });
-  }
-
+  const step = { input, idem, now: ctx.clock.now().toISOString(), maxOpen: ctx.settings.maxOpenBookings };
+  // SQLite: inside a commit shared with the requests that arrived meanwhile.
+  if (db.dialect === 'sqlite') return sharedSqliteWrite(db, 'book', step);
   const run = () =>
-    writeTx(db, async (trx): Promise<BookAnswer> => {
+    writeTx(db, async (trx) => {
       await lockKeys(db, trx, [`user:${input.phone}`]);
-      if (idem) {
-        const seen = (await trx.executeQuery<{ request_hash: string; response: string }>(SEEN.pg(keys))).rows[0];
-        if (seen) return replay(seen);
-      }
-      const facts = toFacts((await trx.executeQuery<FactsRow>(FACTS.pg(factsOf))).rows[0]);
-      const refused = refusal(facts, input.resDate, now, ctx.settings.maxOpenBookings);
-      const answer: BookAnswer = refused
-        ? { status: refused }
-        : { status: 'success', res_id: Number((await trx.executeQuery<{ id: number }>(INSERT.pg(row(facts.hall!, facts.userName)))).rows[0].id) };
-      if (idem) await trx.executeQuery(REMEMBER.pg(remembered(answer)));
-      return answer;
+      return bookingStep(queryStatements(trx), step);
     });
   try {
     return await run();

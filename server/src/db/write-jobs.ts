@@ -1,0 +1,13 @@
+// What a shared commit can be asked to do. Each job is a step over named
+// statements; on SQLite they run at once, one job after another.
+import { addHits } from '../api/rate-store.js';
+import { bookingStep } from '../domain/booking-request.js';
+
+export const writeJobs = {
+  book: bookingStep,
+  rate: addHits,
+};
+
+export type WriteJob = keyof typeof writeJobs;
+export type JobArgs<K extends WriteJob> = Parameters<(typeof writeJobs)[K]>[1];
+export type JobResult<K extends WriteJob> = Awaited<ReturnType<(typeof writeJobs)[K]>>;
