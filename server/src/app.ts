@@ -110,8 +110,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   accountRoutes(app, ctx, limited);
   bookingRoutes(app, ctx, limited);
   await app.register(consolePlugin, { prefix: '/console' });
-  // The first two cards are what a phone shows at start.
-  await staticRoutes(app, settings, (request) => catalogue.firstPictures(publicBase(ctx, request), 2));
+  // A signed-in phone's start page draws the first cards of the hall list.
+  await staticRoutes(app, settings, (request) => catalogue.get(publicBase(ctx, request), 'halls'));
 
   const timer = setInterval(() => {
     housekeeping(ctx).catch((err) => log.warn({ err }, 'housekeeping failed'));

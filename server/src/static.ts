@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_PREFIX } from './domain/halls.js';
 import type { Settings } from './settings.js';
+import { SNAPSHOT_FILE, StartSnapshots, compactFrame, hasHomeHint, withSnapshot, type HallListSource } from './start-page.js';
 
 const LONG = 'public, max-age=31536000, immutable';
 // The app's bundles are build/name-<8 character hash>.ext; such a file never changes.
@@ -12,17 +13,12 @@ const HASHED = /^build\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 // show them offline and short enough for a new picture to arrive.
 const WEEK = 'public, max-age=604800';
 
-/** Addresses the start page asks the browser to fetch at once, beside the app's code. */
-export type StartHints = (request: FastifyRequest) => Promise<string[]>;
-
-const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 /**
- * The app build at /, and the hall photos under /photos/. The start page
- * names the first hall pictures as preloads, so a phone on a slow network
- * fetches them while the code loads instead of after it has run.
+ * The app build at /, and the hall photos under /photos/. A signed-in phone's
+ * start page carries a picture of the hall list's first screen (start-page.ts),
+ * so a phone on a slow network shows the halls while the code still loads.
  */
-export async function staticRoutes(app: FastifyInstance, settings: Settings, pictures?: StartHints): Promise<void> {
+export async function staticRoutes(app: FastifyInstance, settings: Settings, halls?: HallListSource): Promise<void> {
   fs.mkdirSync(settings.photosDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: settings.photosDir,
@@ -45,20 +41,29 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings, pic
     app.get('/index.html', notBuilt);
     return;
   }
-  if (pictures) {
+  if (halls) {
     const page = fs.readFileSync(index, 'utf8');
+    const framePath = path.join(settings.appDist, SNAPSHOT_FILE);
+    const frame = fs.existsSync(framePath) ? compactFrame(fs.readFileSync(framePath, 'utf8')) : '';
+    if (!frame) app.log.warn({ appDist: settings.appDist }, `no usable ${SNAPSHOT_FILE} in the app build; start pages go without the hall list's picture`);
+    const snapshots = new StartSnapshots(halls, frame);
     const startPage = async (request: FastifyRequest, reply: FastifyReply) => {
-      let hints = '';
-      try {
-        hints = (await pictures(request)).map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high" />`).join('');
-      } catch (err) {
-        // The page works without them.
-        request.log.warn({ err }, 'start page hints unavailable');
+      let body = page;
+      if (hasHomeHint(request.headers.cookie)) {
+        try {
+          body = withSnapshot(page, await snapshots.forRequest(request));
+        } catch (err) {
+          // The app draws the screen itself; the picture only comes earlier.
+          request.log.warn({ err }, 'start page snapshot unavailable');
+        }
       }
+      // The answer depends on the hint: a cache must not hand one phone's page to another.
+      const vary = reply.getHeader('vary');
       return reply
         .header('cache-control', 'no-cache')
+        .header('vary', vary ? `${String(vary)}, Cookie` : 'Cookie')
         .type('text/html; charset=utf-8')
-        .send(hints ? page.replace('</head>', `${hints}</head>`) : page);
+        .send(body);
     };
     app.get('/', startPage);
     app.get('/index.html', startPage);

@@ -1,19 +1,41 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Hall } from '@qaviro/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTx } from '../src/db/index.js';
+import { CARDS_MARK, compactFrame, firstEntries, hasHomeHint, isAvailable, snapshotHtml, withSnapshot } from '../src/start-page.js';
 import { startServer, type TestServer } from './helpers.js';
 
-const hints = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1]);
+const here = path.dirname(fileURLToPath(import.meta.url));
+// The app's own frame, as the build copies it beside index.html.
+const FRAME = fs.readFileSync(path.join(here, '../../app/public/start-snapshot.html'), 'utf8');
+const PAGE = '<!doctype html><html dir="rtl" lang="ar"><head><title>قافيرو</title></head><body><script type="module" src="/build/index-abcdefgh.js"></script></body></html>';
+
+/** A build folder with the start page and, unless told otherwise, the snapshot's frame. */
+function appDist(frame: string | null = FRAME): string {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qaviro-dist-'));
+  fs.writeFileSync(path.join(dist, 'index.html'), PAGE);
+  if (frame !== null) fs.writeFileSync(path.join(dist, 'start-snapshot.html'), frame);
+  return dist;
+}
+
+const snapshotOf = (html: string) => /<div id="start-snapshot"[\s\S]*<\/div>(?=<script)/.exec(html)?.[0] ?? null;
+const cardsOf = (html: string) =>
+  [...(snapshotOf(html) ?? '').matchAll(/<div class="snap-card">([\s\S]*?)<\/div><\/div>/g)].map((m) => ({
+    img: /<img[^>]*src="([^"]*)"/.exec(m[1])?.[1],
+    name: /<p class="snap-name">([\s\S]*?)<\/p>/.exec(m[1])?.[1],
+    location: /<p class="snap-location">([\s\S]*?)<\/p>/.exec(m[1])?.[1],
+    available: m[1].includes('snap-available'),
+  }));
+const HOME = { cookie: 'theme=dark; qaviro_home=1' };
 
 describe('the start page', () => {
   let s: TestServer;
   let dist: string;
   beforeAll(async () => {
-    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qaviro-dist-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html dir="rtl" lang="ar"><head><title>قافيرو</title></head><body></body></html>');
+    dist = appDist();
     s = await startServer('sqlite', { APP_DIST: dist });
   });
   afterAll(async () => {
@@ -21,24 +43,160 @@ describe('the start page', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { host: 'halls.example:8100' } });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    s.app.inject({ method: 'GET', url, headers: { host: 'halls.example:8100', ...headers } });
+  const halls = async () => (await get('/api/api.php')).json() as Hall[];
 
-  it('names the pictures of the first two cards as preloads, at the addresses the list gives', async () => {
-    const halls = (await get('/api/api.php')).json() as Hall[];
-    for (const url of ['/', '/index.html']) {
-      const res = await get(url);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['cache-control']).toBe('no-cache');
-      expect(hints(res.body)).toEqual([halls[0].hall_img, halls[1].hall_img]);
-      expect(res.body).toContain('<title>قافيرو</title>');
+  it('is the plain page without the signed-in hint, and varies on the cookie either way', async () => {
+    for (const headers of [{}, { cookie: 'qaviro_home=0' }, { cookie: 'other=1' }, HOME]) {
+      for (const url of ['/', '/index.html']) {
+        const res = await get(url, headers);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(String(res.headers.vary)).toMatch(/\bCookie\b/);
+        expect(res.body).toContain('<title>قافيرو</title>');
+        expect(snapshotOf(res.body) !== null).toBe(headers === HOME);
+      }
     }
+    // Without the hint not a byte changes (no snapshot, no picture hints).
+    expect((await get('/')).body).toBe(PAGE);
   });
 
-  it('follows the catalogue when the first hall goes', async () => {
-    const first = ((await get('/api/api.php')).json() as Hall[])[0];
+  it('draws the first three halls of the list, with the pictures the app will show, as an inert picture', async () => {
+    const list = await halls();
+    const html = (await get('/', HOME)).body;
+    const snapshot = snapshotOf(html)!;
+    expect(snapshot).toMatch(/^<div id="start-snapshot" aria-hidden="true" inert>/);
+    expect(snapshot).not.toMatch(/<a\b|href=|<button|tabindex/);
+    expect(cardsOf(html)).toEqual(
+      list.slice(0, 3).map((h) => ({ img: h.hall_img, name: h.hall_name, location: h.hall_location, available: isAvailable(h.hall_agree) })),
+    );
+    // The first picture is fetched first; the third waits for layout, as the app's later cards do.
+    expect(snapshot.match(/fetchpriority="high"/g)).toHaveLength(1);
+    expect(snapshot.match(/loading="lazy"/g)).toHaveLength(1);
+    // The frame's own words, and it stands before the app's script.
+    for (const word of ['صالات', 'كل الصالات', 'المتوفرة', 'الفئات', 'حسابي']) expect(snapshot).toContain(`>${word}<`);
+    expect(html.indexOf('<body><div id="start-snapshot"')).toBeGreaterThan(0);
+  });
+
+  it('escapes what operators wrote, in text and in attributes', async () => {
+    const first = (await halls())[0];
+    await writeTx(s.db, (trx) =>
+      trx
+        .updateTable('halls')
+        .set({ name: '<img src=x onerror=alert(1)>', location: `"quoted" & 'single' </p><script>alert(2)</script>`, img0: 'x" onerror="alert(3)' })
+        .where('id', '=', Number(first.hall_id))
+        .execute(),
+    );
+    const html = (await get('/', HOME)).body;
+    const card = cardsOf(html)[0];
+    expect(card.name).toBe('&lt;img src=x onerror=alert(1)&gt;');
+    expect(card.location).toBe('&quot;quoted&quot; &amp; &#39;single&#39; &lt;/p&gt;&lt;script&gt;alert(2)&lt;/script&gt;');
+    expect(card.img).not.toContain('"');
+    const snapshot = snapshotOf(html)!;
+    for (const raw of ['<img src=x', '<script>alert', 'onerror="alert', '" onerror']) expect(snapshot).not.toContain(raw);
+  });
+
+  it('follows the catalogue: a renamed or archived hall shows in the next start page', async () => {
+    const [first, second] = await halls();
+    await writeTx(s.db, (trx) => trx.updateTable('halls').set({ name: 'قاعة جديدة' }).where('id', '=', Number(second.hall_id)).execute());
+    expect(cardsOf((await get('/', HOME)).body)[1].name).toBe('قاعة جديدة');
     await writeTx(s.db, (trx) => trx.updateTable('halls').set({ archived: 1 }).where('id', '=', Number(first.hall_id)).execute());
-    const halls = (await get('/api/api.php')).json() as Hall[];
-    expect(hints((await get('/')).body)).toEqual([halls[0].hall_img, halls[1].hall_img]);
-    expect(hints((await get('/')).body)).not.toContain(first.hall_img);
+    const list = await halls();
+    expect(cardsOf((await get('/', HOME)).body).map((c) => c.name)).toEqual(list.slice(0, 3).map((h) => h.hall_name));
+  });
+});
+
+describe('the start page without a snapshot to draw', () => {
+  it.each([
+    ['no hall in the catalogue', { DEMO_SEED: 'false' }, FRAME],
+    ['a build without the frame', {}, null],
+    ['a frame with no place for the cards', {}, FRAME.replace(CARDS_MARK, '')],
+  ])('%s: the plain page, still varying on the cookie', async (_case, env, frame) => {
+    const dist = appDist(frame);
+    const s = await startServer('sqlite', { APP_DIST: dist, ...env });
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: 'halls.example:8100', ...HOME } });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(PAGE);
+      expect(String(res.headers.vary)).toMatch(/\bCookie\b/);
+    } finally {
+      await s.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('start page rules', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['qaviro_home=1', true],
+    ['a=b; qaviro_home=1', true],
+    ['qaviro_home=1;a=b', true],
+    [' qaviro_home = 1 ', true],
+    ['qaviro_home=0', false],
+    ['qaviro_home=', false],
+    ['xqaviro_home=1', false],
+    ['qaviro_home_old=1', false],
+  ])('cookie header %j carries the hint: %s', (header, expected) => {
+    expect(hasHomeHint(header)).toBe(expected);
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [' 1 ', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [' ', false],
+    [null, false],
+    [undefined, false],
+    [2, false],
+  ])('hall_agree %j reads as available: %s (as the app reads it)', (value, expected) => {
+    expect(isAvailable(value)).toBe(expected);
+  });
+
+  it('reads the first entries of a list without reading on, whatever the texts hold', () => {
+    const records = [
+      { hall_name: 'a, "b" ] [ } {', n: 1 },
+      { hall_name: 'back\\slash\\"', nested: [1, { x: ',' }] },
+      { hall_name: 'قاعة، النيل' },
+      { hall_name: 'never parsed' },
+    ];
+    const json = Buffer.from(JSON.stringify(records));
+    expect(firstEntries(json, 3)).toEqual(records.slice(0, 3));
+    // A broken tail past the entries wanted is never looked at.
+    expect(firstEntries(Buffer.concat([json.subarray(0, json.length - 30), Buffer.from('{{{')]), 2)).toEqual(records.slice(0, 2));
+    expect(firstEntries(Buffer.from(JSON.stringify(records.slice(0, 2))), 3)).toEqual(records.slice(0, 2));
+    expect(firstEntries(Buffer.from('[]'), 3)).toEqual([]);
+    expect(() => firstEntries(Buffer.from('{"a":1}'), 3)).toThrow();
+  });
+
+  it('draws no snapshot without a record to draw or without a frame', () => {
+    const frame = compactFrame(FRAME);
+    expect(frame).toContain(CARDS_MARK);
+    expect(snapshotHtml([], frame)).toBe('');
+    expect(snapshotHtml([null, 'x', [1]], frame)).toBe('');
+    expect(snapshotHtml([{ hall_name: 'x' }], '')).toBe('');
+    expect(compactFrame(`<div>${CARDS_MARK}${CARDS_MARK}</div>`)).toBe('');
+    // Entries that are not records take no card, as in the app's list.
+    expect(snapshotHtml([null, { hall_name: 'x', hall_img: '' }], frame).match(/class="snap-card"/g)).toHaveLength(1);
+  });
+
+  it('gives a hall without a photo the loading picture, as the app does', () => {
+    const html = snapshotHtml([{ hall_name: 'x', hall_img: '  ' }], compactFrame(FRAME));
+    expect(html).toContain('<img class="placeholder" src="assets/img/loader.gif" alt="" />');
+  });
+
+  it('keeps the frame whole when compacting it, and puts it first in the body', () => {
+    const frame = compactFrame(FRAME);
+    expect(frame).not.toMatch(/<!--(?!cards-->)|\/\*|>\s+</);
+    expect(frame).toMatch(/^<div id="start-snapshot"[^>]*><style> ?#start-snapshot \{/);
+    expect(withSnapshot('<html><body class="x"><p>app</p></body></html>', '<i>s</i>')).toBe('<html><body class="x"><i>s</i><p>app</p></body></html>');
+    expect(withSnapshot('<p>no body</p>', '<i>s</i>')).toBe('<p>no body</p>');
   });
 });
