@@ -266,7 +266,7 @@ interface Line {
 }
 
 console.log(`bookings: ${machine()}`);
-console.log(`server pinned to core ${CORES.server}, ${CLIENTS} clients and two operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`);
+console.log(`server pinned to cores ${CORES.serverAndWriter} (its HTTP thread and its SQLite writer), ${CLIENTS} clients and two operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`);
 const dialects = (['sqlite', 'postgres'] as const).filter((d) => arg('dialects', 'sqlite,postgres').split(',').includes(d) && (d === 'sqlite' || PG_URL));
 if (!PG_URL) console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
 const lines: Line[] = [];
@@ -277,7 +277,7 @@ for (const dialect of dialects) {
     // Behind a proxy, as a public server runs: each phone comes from an address of its own, under the default limits.
     const env: Record<string, string> = { DATA_DIR: p.dataDir, APP_DIST: `${p.dataDir}/no-app`, TRUST_PROXY: 'true' };
     if (p.databaseUrl) env.DATABASE_URL = p.databaseUrl;
-    const server = await startServer(env);
+    const server = await startServer(env, CORES.serverAndWriter);
     try {
       // The baseline on the disk the database writes to: the data folder for SQLite, the same file system for PostgreSQL.
       const before = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);

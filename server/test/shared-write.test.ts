@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, sharedSqliteWrite, writeTx, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
-import { IdempotencyMismatch, type BookingStepArgs } from '../src/domain/booking-request.js';
+import type { BookingStepArgs } from '../src/domain/booking-request.js';
 import { freshDatabase, testSettings, type TestDatabase } from './helpers.js';
 
 const AT = '2026-06-01T08:00:00.000Z';
 const phone = (i: number) => `09${String(10_000_000 + i)}`;
 
-describe('shared commits on SQLite', () => {
+describe('shared commits on SQLite, in the writer thread', () => {
   let t: TestDatabase;
   let db: Db;
   let hallId: number;
@@ -41,7 +41,7 @@ describe('shared commits on SQLite', () => {
       sharedSqliteWrite(db, 'book', booking(0, 'reused', 'other')),
     ];
     const settled = await Promise.allSettled(asked);
-    expect((settled.at(-1) as PromiseRejectedResult).reason).toBeInstanceOf(IdempotencyMismatch);
+    expect(settled.at(-1)).toMatchObject({ status: 'rejected', reason: { name: 'IdempotencyMismatch' } });
     const answers = settled.slice(0, -1).map((s) => (s as PromiseFulfilledResult<{ status: string; res_id: number }>).value);
     expect(answers.every((a) => a.status === 'success')).toBe(true);
     const rows = await stored();

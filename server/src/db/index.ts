@@ -14,9 +14,9 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Tables } from './schema.js';
-import { openSqliteHandle, prepared, type NamedStatement, type Statements } from './statements.js';
-import { handleStatements } from './statements.js';
-import { writeJobs, type JobArgs, type JobResult, type WriteJob } from './write-jobs.js';
+import { openSqliteHandle, prepared, type NamedStatement } from './statements.js';
+import type { JobArgs, JobResult, WriteJob } from './write-jobs.js';
+import { SqliteWriter, WriteTurns } from './writer.js';
 
 export { named, openSqliteHandle, prepared, queryStatements, type NamedStatement, type Statements } from './statements.js';
 
@@ -111,107 +111,47 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     file,
     async close() {
       // What was asked for is answered and stored first.
-      await commits.get(db)?.idle;
+      await writers.get(db)?.writer?.close();
       await kysely.destroy();
     },
   };
   return db;
 }
 
-/** Runs fn in a write transaction (BEGIN IMMEDIATE on SQLite). */
-export function writeTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.kysely.transaction().execute(fn);
+const writers = new WeakMap<Db, { turns: WriteTurns; writer: SqliteWriter | null }>();
+
+function writing(db: Db) {
+  let w = writers.get(db);
+  if (!w) writers.set(db, (w = { turns: new WriteTurns(), writer: null }));
+  return w;
 }
 
-interface SharedJob {
-  kind: WriteJob;
-  args: unknown;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
+/**
+ * Runs fn in a write transaction (BEGIN IMMEDIATE on SQLite, in turn with
+ * the writer thread's batches, so this thread never waits for its lock).
+ */
+export async function writeTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.dialect !== 'sqlite') return db.kysely.transaction().execute(fn);
+  const endTurn = await writing(db).turns.take();
+  try {
+    return await db.kysely.transaction().execute(fn);
+  } finally {
+    endTurn();
+  }
 }
-
-interface SharedCommits {
-  jobs: SharedJob[];
-  running: boolean;
-  /** Settles once every job asked for so far is answered. */
-  idle: Promise<void>;
-}
-
-const commits = new WeakMap<Db, SharedCommits>();
-const MAX_SHARED = 500;
 
 /**
  * SQLite: a write that shares its commit with the others asked for meanwhile.
  * A commit waits for the disk, one writer at a time: grouped, many bookings
- * cost one sync. Each job runs in a savepoint of its own, so one that throws
- * is undone alone, and its caller is answered only once the shared commit is
- * on disk. A batch runs in one go, holding the connection Kysely shares, so
- * no other statement sees it half done.
+ * cost one sync. The writer thread runs the job on a connection of its own,
+ * so the server goes on answering while the disk works; the caller is
+ * answered once the shared commit is on disk.
  */
 export function sharedSqliteWrite<K extends WriteJob>(db: Db, kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
-  const handle = db.sqlite;
-  if (!handle) throw new Error('sharedSqliteWrite needs SQLite');
-  let c = commits.get(db);
-  if (!c) commits.set(db, (c = { jobs: [], running: false, idle: Promise.resolve() }));
-  const q = c;
-  return new Promise<JobResult<K>>((resolve, reject) => {
-    q.jobs.push({ kind, args, resolve: resolve as (v: unknown) => void, reject });
-    if (!q.running) {
-      q.running = true;
-      q.idle = drainShared(db, handle, q);
-    }
-  });
-}
-
-async function drainShared(db: Db, handle: BetterSqlite3.Database, q: SharedCommits): Promise<void> {
-  const [begin, commit, rollback, savepoint, release, undo] = ['begin immediate', 'commit', 'rollback', 'savepoint job', 'release job', 'rollback to job'].map((s) =>
-    prepared(handle, s),
-  );
-  const statements = handleStatements(handle);
-  for (;;) {
-    if (q.jobs.length === 0) {
-      // Cleared in the very step the queue is found empty: a job asked for next starts a new drain.
-      q.running = false;
-      return;
-    }
-    // One turn of the event loop lets the requests that arrived together join.
-    await new Promise((r) => setImmediate(r));
-    const batch = q.jobs.splice(0, MAX_SHARED);
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    try {
-      // Kysely's connection lock: its own transactions (the console's, the command line's) never interleave with a batch.
-      await db.kysely.connection().execute(async () => {
-        begin.run();
-        try {
-          for (const job of batch) {
-            savepoint.run();
-            try {
-              // A job's statements run at once; nothing else uses the connection until the commit.
-              outcomes.push({ ok: true, value: await (writeJobs[job.kind] as (s: Statements, a: unknown) => Promise<unknown>)(statements, job.args) });
-              release.run();
-            } catch (error) {
-              outcomes.push({ ok: false, error });
-              undo.run();
-              release.run();
-            }
-          }
-          commit.run();
-        } catch (error) {
-          if (handle.inTransaction) rollback.run();
-          throw error;
-        }
-      });
-    } catch (error) {
-      // The commit failed: nothing of the batch is stored, and every caller is told.
-      for (const job of batch) job.reject(error);
-      continue;
-    }
-    batch.forEach((job, i) => {
-      const o = outcomes[i];
-      if (o.ok) job.resolve(o.value);
-      else job.reject(o.error);
-    });
-  }
+  if (!db.file) throw new Error('sharedSqliteWrite needs SQLite');
+  const w = writing(db);
+  w.writer ??= new SqliteWriter(db.file, w.turns);
+  return w.writer.run(kind, args);
 }
 
 /**

@@ -1,5 +1,5 @@
-// What a shared commit can be asked to do. Each job is a step over named
-// statements; on SQLite they run at once, one job after another.
+// What the SQLite writer thread can be asked to do: each job is a step over
+// named statements, run one after another inside a shared commit.
 import { addHits } from '../api/rate-store.js';
 import { bookingStep } from '../domain/booking-request.js';
 

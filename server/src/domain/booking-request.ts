@@ -1,6 +1,6 @@
 // A booking request, decided and stored in one step. The same step runs on
-// both dialects: in a PostgreSQL transaction, and on SQLite inside a commit
-// shared with the requests that arrived meanwhile.
+// both dialects: in a PostgreSQL transaction, and on SQLite in the writer
+// thread, inside a commit shared with the requests that arrived meanwhile.
 import { named, type Statements } from '../db/statements.js';
 
 export const STATE = { unconfirmed: 0, confirmed: 1, cancelled: 2 } as const;
@@ -37,6 +37,7 @@ export interface IdempotencyInput {
 }
 
 export class IdempotencyMismatch extends Error {
+  override name = 'IdempotencyMismatch';
   constructor() {
     super('This Idempotency-Key was already used with different booking details');
   }

@@ -4,7 +4,7 @@ import { isUniqueViolation, lockKeys, sharedSqliteWrite, queryStatements, writeT
 import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
-import { bookingStep, STATE, type BookAnswer, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
+import { bookingStep, IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { ensureUser } from './registration.js';
@@ -21,8 +21,13 @@ export { isBookableDay, IdempotencyMismatch, STATE, type BookAnswer, type BookSt
 export async function createBooking(ctx: Context, input: BookingRequestInput, idem?: IdempotencyInput): Promise<BookAnswer> {
   const { db } = ctx;
   const step = { input, idem, now: ctx.clock.now().toISOString(), maxOpen: ctx.settings.maxOpenBookings };
-  // SQLite: inside a commit shared with the requests that arrived meanwhile.
-  if (db.dialect === 'sqlite') return sharedSqliteWrite(db, 'book', step);
+  // SQLite: the writer thread runs it inside a commit shared with the requests that arrived meanwhile.
+  if (db.dialect === 'sqlite') {
+    return sharedSqliteWrite(db, 'book', step).catch((err: Error) => {
+      // Errors cross from the thread by name.
+      throw err.name === 'IdempotencyMismatch' ? new IdempotencyMismatch() : err;
+    });
+  }
   const run = () =>
     writeTx(db, async (trx) => {
       await lockKeys(db, trx, [`user:${input.phone}`]);

@@ -1,0 +1,136 @@
+// The main thread's side of the SQLite writer thread: queues the shared
+// writes, hands them over a batch at a time, and answers each caller.
+import { Worker } from 'node:worker_threads';
+import type { JobArgs, JobResult, WriteJob } from './write-jobs.js';
+import type { BatchMessage, ReplyMessage, WireError } from './writer-thread.js';
+
+interface Pending {
+  kind: WriteJob;
+  args: unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+const MAX_BATCH = 500;
+
+/**
+ * Turns at the SQLite write lock. The writer thread's batches and the main
+ * connection's transactions take them in order, so the main thread never
+ * waits synchronously for the lock the writer holds.
+ */
+export class WriteTurns {
+  private tail: Promise<void> = Promise.resolve();
+
+  /** Resolves with the function that ends the turn. */
+  take(): Promise<() => void> {
+    let release!: () => void;
+    const mine = new Promise<void>((r) => (release = r));
+    const before = this.tail;
+    this.tail = before.then(() => mine);
+    return before.then(() => release);
+  }
+}
+
+/** An error from the writer thread, as the callers know it: its name, message and SQLite code. */
+function rebuilt(e: WireError): Error {
+  return Object.assign(new Error(e.message), { name: e.name, code: e.code });
+}
+
+export class SqliteWriter {
+  private readonly queue: Pending[] = [];
+  private inFlight: Pending[] | null = null;
+  private worker: Worker | null = null;
+  private scheduled = false;
+  private batchNo = 0;
+  private closed = false;
+  private reply: ((m: ReplyMessage) => void) | null = null;
+  private drained: (() => void) | null = null;
+
+  constructor(
+    private readonly file: string,
+    private readonly turns: WriteTurns,
+  ) {}
+
+  /** Runs a job in the next batch; answered once the batch's commit is on disk. */
+  run<K extends WriteJob>(kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    return new Promise<JobResult<K>>((resolve, reject) => {
+      this.queue.push({ kind, args, resolve: resolve as (v: unknown) => void, reject });
+      this.kick();
+    });
+  }
+
+  /** Waits for what is queued, then ends the thread. */
+  async close(): Promise<void> {
+    if (this.inFlight || this.queue.length > 0) await new Promise<void>((r) => (this.drained = r));
+    this.closed = true;
+    await this.worker?.terminate();
+    this.worker = null;
+  }
+
+  private kick(): void {
+    if (this.inFlight || this.scheduled) return;
+    this.scheduled = true;
+    // One turn of the event loop lets the requests that arrived together join.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.send();
+    });
+  }
+
+  private async send(): Promise<void> {
+    if (this.inFlight || this.queue.length === 0) return;
+    const batch = this.queue.splice(0, MAX_BATCH);
+    this.inFlight = batch;
+    const endTurn = await this.turns.take();
+    let reply: ReplyMessage;
+    try {
+      reply = await this.exchange(batch);
+    } finally {
+      endTurn();
+      this.inFlight = null;
+    }
+    if ('failed' in reply) {
+      // Nothing of the batch is stored: every caller still waiting is told.
+      for (const job of batch) job.reject(rebuilt(reply.failed));
+    } else {
+      reply.outcomes.forEach((o, i) => {
+        const job = batch[i];
+        if (o.ok) job.resolve(o.value);
+        else job.reject(rebuilt(o.error));
+      });
+    }
+    // The requests that arrived meanwhile go at once: they waited for this commit already.
+    if (this.queue.length > 0) void this.send();
+    else this.drained?.();
+  }
+
+  private exchange(batch: Pending[]): Promise<ReplyMessage> {
+    const worker = this.thread();
+    worker.ref();
+    const no = ++this.batchNo;
+    return new Promise<ReplyMessage>((resolve) => {
+      this.reply = (m) => {
+        this.reply = null;
+        worker.unref();
+        resolve(m);
+      };
+      worker.postMessage({ batch: no, jobs: batch.map((j) => ({ kind: j.kind, args: j.args })) } satisfies BatchMessage);
+    });
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { file: this.file } });
+    worker.on('message', (m: ReplyMessage) => this.reply?.(m));
+    const lost = (why: string) => {
+      if (this.worker === worker) this.worker = null;
+      // Whether the batch in hand was committed is unknown: its callers are told it failed.
+      this.reply?.({ batch: this.batchNo, failed: { name: 'Error', message: `The database writer stopped: ${why}` } });
+    };
+    worker.on('error', (err: Error) => lost(err.message));
+    worker.on('exit', (code) => lost(`exit ${code}`));
+    this.worker = worker;
+    return worker;
+  }
+}
