@@ -1,12 +1,9 @@
+// Start-up. A signed-in phone's start page comes with a picture of the hall
+// list (app/start-snapshot.ts): the app's code is fetched and run once that
+// picture is on the screen, so the picture never waits behind the code.
 import './theme/app.css';
-import './app/app-shell';
-import type { AppShell } from './app/app-shell';
-import { setUpIonic } from './app/ionic';
-import { registry } from './app/registry';
-import { createServices } from './app/wiring';
+import { snapshotPainted } from './app/start-snapshot';
 
-setUpIonic();
-const shell = document.createElement('app-shell') as AppShell;
-shell.registry = registry;
-shell.services = createServices(registry, () => shell.topNav());
-document.body.appendChild(shell);
+void snapshotPainted()
+  .then(() => import('./app/boot'))
+  .then(({ boot }) => boot());

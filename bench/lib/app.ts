@@ -26,10 +26,18 @@ export interface InitialJs {
   gzip: number;
 }
 
-/** The JavaScript the start page loads before anything else: its module script and what it preloads or imports statically. */
+/**
+ * The JavaScript the start page loads before anything else: its module script, what it preloads or
+ * imports statically, and the app that script loads with import() on every start (app/src/app/boot.ts,
+ * built as build/boot-*.js: a signed-in start loads it once the hall list's picture is on the screen).
+ */
 export function initialJs(dist: string): InitialJs {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const pending = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  for (const entry of [...pending]) {
+    const code = fs.readFileSync(path.join(dist, entry), 'utf8');
+    for (const m of code.matchAll(/\bimport\(\s*["']\.\/(boot-[^"']+\.js)["']\s*\)/g)) pending.push(path.posix.join(path.posix.dirname(entry), m[1]));
+  }
   const seen = new Set<string>();
   while (pending.length) {
     const file = pending.shift()!;
@@ -83,8 +91,13 @@ export async function appServer(dist: string, count: number, env: Record<string,
   };
 }
 
-/** Page source that writes keys into the app's device store (IndexedDB "qaviro", store "store"). */
+/**
+ * Page source that writes keys into the app's device store (IndexedDB "qaviro", store "store"),
+ * and, for a signed-in device, the start page's hint cookie beside them.
+ */
 export const SEED_DEVICE = `async (entries) => {
+  // The app writes this cookie at sign-in and at every start while signed in; a signed-in phone always holds it.
+  if (entries.loggedIn === 'true') document.cookie = 'qaviro_home=1; Path=/; Max-Age=31536000; SameSite=Lax';
   const db = await new Promise((res, rej) => {
     const req = indexedDB.open('qaviro');
     req.onupgradeneeded = () => req.result.createObjectStore('store');

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HOME_COOKIE, rememberHome } from '../services/home-hint';
 import { Registry } from '../services/nav';
 import type { DeviceStore } from '../services/store';
 import { fakeServices, settle, unmountAll, type FakeServices } from '../testing/fakes';
@@ -9,12 +10,24 @@ import { screens } from './registry';
 afterEach(() => {
   unmountAll();
   location.hash = '';
+  rememberHome(false);
+  vi.useRealTimers();
 });
 
-async function mountShell(services: FakeServices): Promise<AppShell> {
+const hint = () => document.cookie.split('; ').includes(`${HOME_COOKIE}=1`);
+const snapshotUp = () => document.getElementById('start-snapshot') !== null;
+
+/** The start page as the server sends it to a signed-in phone: the picture before the app. */
+function putSnapshot(): void {
+  document.body.insertAdjacentHTML('afterbegin', '<div id="start-snapshot" aria-hidden="true" inert></div>');
+}
+
+/** `firstScreen`: called with the shell's callback for "the first screen is drawn", to call it when the test likes. */
+async function mountShell(services: FakeServices, firstScreen?: (cb: () => void) => void): Promise<AppShell> {
   const shell = document.createElement('app-shell') as AppShell;
   shell.registry = new Registry(screens);
   shell.services = services;
+  shell.whenFirstScreen = firstScreen ?? (() => undefined);
   document.body.appendChild(shell);
   await shell.updateComplete;
   await settle();
@@ -99,10 +112,78 @@ describe('start-up', () => {
   );
 });
 
+describe('the start page picture and the signed-in hint', () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+    [undefined, false],
+  ])('a login flag of %j at start leaves the hint %s, whatever the cookie said before', async (flag, expected) => {
+    rememberHome(!expected);
+    await mountShell(fakeServices(flag === undefined ? {} : { loggedIn: flag }));
+    expect(hint()).toBe(expected);
+  });
+
+  it('stays up over the hall list until its first cards are drawn, then goes', async () => {
+    putSnapshot();
+    let shown!: () => void;
+    await mountShell(fakeServices({ loggedIn: 'true' }), (cb) => (shown = cb));
+    expect(snapshotUp()).toBe(true);
+    shown();
+    expect(snapshotUp()).toBe(false);
+  });
+
+  it.each([
+    ['not signed in: the tutorial', { loggedIn: 'false' }, ''],
+    ['an address opens a screen above the list', { loggedIn: 'true' }, '#/help'],
+  ])('goes at once when the first screen is not the hall list (%s)', async (_case, stored, hash) => {
+    location.hash = hash;
+    putSnapshot();
+    await mountShell(fakeServices(stored));
+    expect(snapshotUp()).toBe(false);
+  });
+
+  it('goes when the store cannot be read, so the message shows', async () => {
+    putSnapshot();
+    const services = fakeServices();
+    (services.store as DeviceStore).read = (async () => {
+      throw new Error('no storage');
+    }) as DeviceStore['read'];
+    const shell = await mountShell(services);
+    expect(shell.storeFailed).toBe(true);
+    expect(snapshotUp()).toBe(false);
+  });
+
+  it('goes when anything replaces the main screen before the cards are drawn (the menu, a barred number)', async () => {
+    putSnapshot();
+    const shell = await mountShell(fakeServices({ loggedIn: 'true' }));
+    expect(snapshotUp()).toBe(true);
+    shell.topNav().dispatchEvent(new CustomEvent('ionNavWillChange'));
+    expect(snapshotUp()).toBe(false);
+  });
+
+  it('goes after the fallback time when the first screen never says it is drawn', async () => {
+    vi.useFakeTimers();
+    putSnapshot();
+    const shell = document.createElement('app-shell') as AppShell;
+    shell.registry = new Registry(screens);
+    shell.services = fakeServices({ loggedIn: 'true' });
+    shell.whenFirstScreen = () => undefined;
+    document.body.appendChild(shell);
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(snapshotUp()).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(snapshotUp()).toBe(false);
+  });
+});
+
 describe('side menu', () => {
-  it('has the six entries in order, each pushed onto the top-level stack after the menu closed', async () => {
+  it('has the six entries in order, drawn when it first opens, each pushed onto the top-level stack after the menu closed', async () => {
     const services = fakeServices({ loggedIn: 'true' });
     const shell = await mountShell(services);
+    // Not drawn while the first screen is being built.
+    expect(shell.querySelectorAll('ion-menu ion-item')).toHaveLength(0);
+    shell.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await shell.updateComplete;
     const items = [...shell.querySelectorAll('ion-menu ion-item')];
     expect(items.map((i) => i.textContent?.trim())).toEqual(['القائمة الرئيسية', 'حجوزاتي', 'المفضلة', 'كيفية الإستخدام', 'إتصل بنا', 'تسجيل الخروج']);
     expect(shell.pages.map((p) => [p.component, p.icon])).toEqual([

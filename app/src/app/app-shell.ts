@@ -4,13 +4,15 @@ import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { servicesContext, type Services } from '../services/context';
 import { IonicNavigation, type Registry } from '../services/nav';
-import { afterFirstScreen } from '../services/idle';
+import { rememberHome } from '../services/home-hint';
+import { afterFirstScreen, nextTask, onFirstScreenShown } from '../services/idle';
 import { defineOverlays } from '../services/ionic-notices';
 import { Keys } from '../services/store';
 import { BackHistory } from './back';
 import { pages, type MenuEntry } from './menu-entries';
 import { hideSplash, onNativeBack, platformReady, statusBarDefault } from './platform';
 import { prefetchRest } from './prefetch';
+import { SNAPSHOT_FALLBACK_MS, StartSnapshot } from './start-snapshot';
 
 @customElement('app-shell')
 export class AppShell extends LitElement {
@@ -20,8 +22,13 @@ export class AppShell extends LitElement {
   /** The registered name at the root of the top-level stack; empty until the login flag is read. */
   @state() rootPage = '';
   @state() storeFailed = false;
+  /** The side menu's entries are drawn the first time it opens, not while the first screen is being built. */
+  @state() menuDrawn = false;
 
   readonly pages = pages;
+  /** Tells when the first screen has drawn its content (replaced in tests). */
+  whenFirstScreen: (cb: () => void) => void = onFirstScreenShown;
+  private readonly snapshot = new StartSnapshot(document);
   private provider?: ContextProvider<typeof servicesContext>;
   private back?: BackHistory;
   /** The address whose screen was last opened, so that one address opens one screen. */
@@ -43,7 +50,8 @@ export class AppShell extends LitElement {
     const nav = this.services.nav;
     if (nav instanceof IonicNavigation) nav.onPush = (starting) => this.back!.pushed(starting);
     void onNativeBack(() => this.back!.back());
-    void this.start();
+    // Not in the task that drew the shell: each stays short on a slow phone.
+    void nextTask().then(() => this.start());
   }
 
   topNav(): HTMLElement {
@@ -55,6 +63,11 @@ export class AppShell extends LitElement {
     this.storeFailed = false;
     // Most starts open on the hall list: its code loads while the login flag is read, not after.
     for (const segment of ['tabs', 'list-master']) void this.registry.bySegment(segment)?.load().catch(() => undefined);
+    const snapshot = this.snapshot;
+    if (snapshot.shown) {
+      snapshot.dropAfter(SNAPSHOT_FALLBACK_MS);
+      this.whenFirstScreen(() => snapshot.drop());
+    }
     await platformReady();
     const loggedIn = this.services.store.read(Keys.loggedIn);
     void statusBarDefault().catch(() => undefined);
@@ -63,12 +76,21 @@ export class AppShell extends LitElement {
     try {
       flag = await loggedIn;
     } catch {
+      snapshot.drop();
       this.storeFailed = true;
       return;
     }
+    // The start page's hint follows the flag, also when the store was cleared behind the app's back.
+    rememberHome(flag === 'true');
     this.rootPage = flag === 'true' ? 'TabsPage' : 'TutorialPage';
+    // The picture is of the hall list: any other first screen shows at once.
+    if (this.rootPage !== 'TabsPage') snapshot.drop();
     await this.services.nav.top().setRoot(this.rootPage);
     await this.openAddressed();
+    if (snapshot.shown) {
+      // Whatever replaces the main screen (an address, the menu, a barred number's way back) shows at once.
+      this.topNav().addEventListener('ionNavWillChange', () => snapshot.drop(), { once: true });
+    }
     // An address typed while the app runs opens its screen too.
     window.addEventListener('hashchange', this.onAddress);
     afterFirstScreen(() => void defineOverlays().catch(() => undefined));
@@ -81,7 +103,10 @@ export class AppShell extends LitElement {
     this.handledAddress = location.hash;
     const match = /^#\/([a-z-]+)$/.exec(location.hash);
     const entry = match ? this.registry.bySegment(match[1]) : undefined;
-    if (entry?.addressable && entry.name !== this.rootPage) await this.services.nav.top().push(entry.name);
+    if (entry?.addressable && entry.name !== this.rootPage) {
+      this.snapshot.drop();
+      await this.services.nav.top().push(entry.name);
+    }
   }
 
   override disconnectedCallback(): void {
@@ -99,23 +124,27 @@ export class AppShell extends LitElement {
     await this.openPage(page);
   }
 
+  private menuContent() {
+    return html`<ion-header>
+        <ion-toolbar color="primary"><ion-title>القائمة</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          ${this.pages.map(
+            (p) => html`<ion-item button detail="false" @click=${() => this.choose(p)}>
+              <ion-icon slot="start" name=${p.icon} aria-hidden="true"></ion-icon>
+              <ion-label>${p.title}</ion-label>
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>`;
+  }
+
   override render() {
     return html`
       <ion-app>
-        <ion-menu menu-id="main" content-id="main-nav" side="start" type="overlay">
-          <ion-header>
-            <ion-toolbar color="primary"><ion-title>القائمة</ion-title></ion-toolbar>
-          </ion-header>
-          <ion-content>
-            <ion-list>
-              ${this.pages.map(
-                (p) => html`<ion-item button detail="false" @click=${() => this.choose(p)}>
-                  <ion-icon slot="start" name=${p.icon} aria-hidden="true"></ion-icon>
-                  <ion-label>${p.title}</ion-label>
-                </ion-item>`,
-              )}
-            </ion-list>
-          </ion-content>
+        <ion-menu menu-id="main" content-id="main-nav" side="start" type="overlay" @ionWillOpen=${() => (this.menuDrawn = true)}>
+          ${this.menuDrawn ? this.menuContent() : null}
         </ion-menu>
         <ion-nav id="main-nav"></ion-nav>
         ${this.storeFailed

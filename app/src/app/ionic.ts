@@ -19,6 +19,9 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { addIcons } from 'ionicons';
 import { book, call, checkboxOutline, fileTrayFull, home, logOut, menu as menuIcon, person, search, star } from 'ionicons/icons';
 
+/** The icons of the main screen: its tab bar and the hall list's title bar. */
+export const MAIN_SCREEN_ICONS = ['home', 'filing', 'person', 'menu', 'search'];
+
 export function setUpIonic(): void {
   initialize({ mode: 'md', backButtonText: '' });
   for (const define of [

@@ -8,6 +8,11 @@ type IdleWindow = {
   addEventListener?: Window['addEventListener'];
 };
 
+/** Resolves in a task of its own, so that the work before it and after it are two short tasks instead of one long one. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Runs `cb` in an idle moment (at the latest after `timeoutMs`). */
 export function whenIdle(cb: () => void, timeoutMs = 5000, w: IdleWindow = globalThis as IdleWindow): void {
   if (w.requestIdleCallback) w.requestIdleCallback(cb, { timeout: timeoutMs });
@@ -41,4 +46,9 @@ export function afterFirstScreen(cb: () => void, fallbackMs = 10_000, w: IdleWin
   };
   void shownOnce.then(go);
   setTimeout(go, fallbackMs);
+}
+
+/** Runs `cb` once the first screen has said its content is drawn (never, if none does). */
+export function onFirstScreenShown(cb: () => void): void {
+  void shownOnce.then(cb);
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpBackend } from '../../services/backend';
+import { HOME_COOKIE, rememberHome } from '../../services/home-hint';
+import { DeviceStore, memoryEngine } from '../../services/store';
 import { fakeServices, flush, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import './fullname.page';
 import type { FullnamePage } from './fullname.page';
@@ -9,7 +11,10 @@ const FULLNAME = 'api/fullname.php';
 afterEach(() => {
   unmountAll();
   vi.useRealTimers();
+  rememberHome(false);
 });
+
+const hint = () => document.cookie.split('; ').includes(`${HOME_COOKIE}=1`);
 
 async function mounted(services: FakeServices = fakeServices()): Promise<{ page: FullnamePage; services: FakeServices }> {
   const page = await mountPage<FullnamePage>('fullname-page', services, { user_phone: '0912345678' });
@@ -83,6 +88,8 @@ describe('FullnamePage', () => {
     await settle();
     expect(services.waiting.isOpen).toBe(false);
     expect(storedLogin(services)).toEqual(['true', 'محمد أحمد علي', '0912345678']);
+    // The start page draws the hall list for this phone from now on.
+    expect(hint()).toBe(true);
     expect(services.sink.shown).toEqual(['alert:تمت الاضافة|يمكنك الآن الاستمتاع بخدمات تطبيق Qaviro']);
     expect(services.nav.calls).toEqual([{ stack: 'own', op: 'setRoot', name: 'FirstPage', params: {}, options: undefined }]);
   });
@@ -100,7 +107,20 @@ describe('FullnamePage', () => {
     expect(services.waiting.isOpen).toBe(false);
     expect(services.sink.shown).toEqual(['alert:خطأ|الرجاء المحاولة مرة اخرى']);
     expect(storedLogin(services)).toEqual([undefined, undefined, undefined]);
+    expect(hint()).toBe(false);
     expect(services.nav.calls).toEqual([]);
+  });
+
+  it('sets no signed-in hint when the login flag could not be stored', async () => {
+    const engine = memoryEngine();
+    const services = fakeServices();
+    services.store = new DeviceStore({ ...engine, set: async () => Promise.reject(new Error('quota')) });
+    const { page } = await mounted(services);
+    typeName(page, 'محمد');
+    await press(page);
+    services.backend.last(FULLNAME).resolve({ status: 'success' });
+    await settle();
+    expect(hint()).toBe(false);
   });
 
   it('on a failed request closes the overlay silently and lets the user press again', async () => {

@@ -4,6 +4,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { Endpoint, Status, type FullnameRequest, type Outcome } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { rememberHome } from '../../services/home-hint';
 import { Page } from '../../services/page';
 import { Keys } from '../../services/store';
 import '../../components/registration.css';
@@ -61,7 +62,7 @@ export class FullnamePage extends Page {
     this.sending = false;
     if ((answer as Partial<Outcome> | null)?.status === Status.success) {
       const { store } = this.services;
-      void store.write(Keys.loggedIn, 'true').catch(() => undefined);
+      void store.write(Keys.loggedIn, 'true').then(() => rememberHome(true), () => undefined);
       void store.write(Keys.name, name).catch(() => undefined);
       void store.write(Keys.phone, String(body.user_phone)).catch(() => undefined);
       this.services.notices.nameSuccess();

@@ -1,10 +1,12 @@
 import type { Hall } from '@qaviro/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HOME_COOKIE, rememberHome } from '../../services/home-hint';
+import { firstScreenShown } from '../../services/idle';
 import { DeviceStore, memoryEngine, type StoreEngine } from '../../services/store';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
-import { isAvailable, pictureOf, windowSize } from './halls';
+import { isAvailable, pictureOf, sameHalls, windowSize } from './halls';
 import './list-master.page';
-import type { ListMasterPage } from './list-master.page';
+import { CHUNK, FIRST_CARDS, type ListMasterPage } from './list-master.page';
 
 // Ionic's widgets stay plain elements here: the screen's own behaviour is under test.
 vi.mock('@ionic/core/components/ion-card.js', () => ({ defineCustomElement: () => undefined }));
@@ -12,7 +14,13 @@ vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement:
 vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-segment.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-segment-button.js', () => ({ defineCustomElement: () => undefined }));
-afterEach(unmountAll);
+// What the screen tells the shell is recorded; the rest of the module is the real one.
+vi.mock('../../services/idle', async (original) => ({ ...(await original<typeof import('../../services/idle')>()), firstScreenShown: vi.fn() }));
+afterEach(() => {
+  unmountAll();
+  rememberHome(false);
+  vi.mocked(firstScreenShown).mockClear();
+});
 
 function hall(id: number | string, extra: Partial<Hall> = {}): Hall {
   return {
@@ -192,8 +200,72 @@ describe('ListMasterPage doRefresh', () => {
   });
 });
 
+describe('ListMasterPage and the start of the app', () => {
+  /** Counts the writes of the hall list into the store. */
+  function counted(initial: Record<string, unknown>) {
+    const services = fakeServices(initial);
+    const writes: unknown[] = [];
+    const engine = memoryEngine(initial);
+    services.store = new DeviceStore({
+      get: (k) => engine.get(k),
+      set: (k, v) => {
+        if (k === 'items') writes.push(v);
+        return engine.set(k, v);
+      },
+      del: (k) => engine.del(k),
+    });
+    return { services, writes };
+  }
+
+  const pull = Object.assign(document.createElement('div'), { complete: async () => undefined });
+
+  it('does not write the list again when the backend answers what the store already holds', async () => {
+    const { services, writes } = counted({ items: [hall(1), hall(2)] });
+    const page = await mount(services);
+    services.backend.last('api/api.php').resolve([hall(1), hall(2)]);
+    await settle();
+    expect(names(page)).toEqual(['صالة 1', 'صالة 2']);
+    expect(writes).toEqual([]);
+    // A changed list is written, once, and the same list pulled again is not.
+    void page.doRefresh(pull);
+    services.backend.last('api/api.php').resolve([hall(1), hall(2, { hall_name: 'جديدة' })]);
+    await settle();
+    void page.doRefresh(pull);
+    services.backend.last('api/api.php').resolve([hall(1), hall(2, { hall_name: 'جديدة' })]);
+    await settle();
+    expect(writes).toEqual([[hall(1), hall(2, { hall_name: 'جديدة' })]]);
+  });
+
+  it.each([
+    ['the first cards drawn', { items: [hall(1)] }, (s: FakeServices) => s.backend.last('api/api.php').resolve([hall(1)])],
+    ['an empty list', {}, (s: FakeServices) => s.backend.last('api/api.php').resolve([])],
+    ['no connection and nothing stored', {}, (s: FakeServices) => s.backend.last('api/api.php').fail()],
+  ])('tells the shell its first screen is drawn, once: %s', async (_case, stored, answer) => {
+    const services = fakeServices(stored);
+    await mount(services);
+    answer(services);
+    await settle();
+    await settle();
+    expect(firstScreenShown).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the segment a task after the rest of its first render, and the pull control once the screen is drawn', async () => {
+    const services = fakeServices({ items: [hall(1)] });
+    const page = await mountPage<ListMasterPage>('list-master-page', services);
+    // The bar keeps its place meanwhile.
+    expect(page.querySelector('.segment-bar')).not.toBeNull();
+    expect(page.querySelector('ion-segment')).toBeNull();
+    expect(page.querySelector('ion-refresher')).toBeNull();
+    await settle();
+    await settle();
+    expect(page.querySelector('.segment-bar ion-segment')).not.toBeNull();
+    expect(page.querySelector('ion-refresher')).not.toBeNull();
+  });
+});
+
 describe('ListMasterPage checkActive', () => {
-  it('a deactivated number: activeFailed, the tutorial as root of the top stack, loggedIn "false"', async () => {
+  it('a deactivated number: activeFailed, the tutorial as root of the top stack, loggedIn "false", no signed-in hint', async () => {
+    rememberHome(true);
     const services = fakeServices({ phone: '0912345678', loggedIn: 'true', items: [hall(1)] });
     await mount(services);
     const check = services.backend.last('api/active.php');
@@ -205,6 +277,7 @@ describe('ListMasterPage checkActive', () => {
     expect(services.sink.shown).toEqual(['alert:تنويه !!|رقمك محظور من التطبيق الرجاء المراجعة']);
     expect(services.nav.calls).toEqual([{ stack: 'top', op: 'setRoot', name: 'TutorialPage', params: undefined, options: undefined }]);
     expect(services.engine.data.get('loggedIn')).toBe('false');
+    expect(document.cookie.split('; ')).not.toContain(`${HOME_COOKIE}=1`);
     // The cached lists and the number stay.
     expect(services.engine.data.get('phone')).toBe('0912345678');
     expect(services.engine.data.get('items')).toEqual([hall(1)]);
@@ -252,6 +325,8 @@ describe('ListMasterPage cards', () => {
     const page = await mount(services);
     services.backend.last('api/api.php').resolve(halls);
     await settle();
+    // The first render holds the first screen's cards; the fifth comes with the next step.
+    page.showMore();
     await page.updateComplete;
     return { page, services };
   }
@@ -310,19 +385,17 @@ describe('ListMasterPage cards', () => {
     services.backend.last('api/api.php').resolve(Array.from({ length: 1000 }, (_, i) => hall(i)));
     await settle();
     await page.updateComplete;
-    expect(page.querySelectorAll('.hall-card')).toHaveLength(20);
+    expect(page.querySelectorAll('.hall-card')).toHaveLength(FIRST_CARDS);
     expect(page.querySelector('.list-end')).not.toBeNull();
     page.showMore();
     await page.updateComplete;
-    expect(page.querySelectorAll('.hall-card')).toHaveLength(40);
+    expect(page.querySelectorAll('.hall-card')).toHaveLength(FIRST_CARDS + CHUNK);
   });
 
   it('stops growing at the last hall and drops the end marker', async () => {
     const services = fakeServices({ items: Array.from({ length: 45 }, (_, i) => hall(i)) });
     const page = await mount(services);
-    page.showMore();
-    page.showMore();
-    page.showMore();
+    for (let i = 0; i < Math.ceil(45 / CHUNK); i++) page.showMore();
     await page.updateComplete;
     expect(page.querySelectorAll('.hall-card')).toHaveLength(45);
     expect(page.querySelector('.list-end')).toBeNull();
@@ -330,6 +403,21 @@ describe('ListMasterPage cards', () => {
 });
 
 describe('hall list rules', () => {
+  it.each([
+    ['the same records', [hall(1), hall(2)], [hall(1), hall(2)], true],
+    ['empty lists', [], [], true],
+    ['another length', [hall(1)], [hall(1), hall(2)], false],
+    ['another order', [hall(1), hall(2)], [hall(2), hall(1)], false],
+    ['one field changed', [hall(1)], [hall(1, { hall_price: 1001 })], false],
+    ['a number become its text', [hall(1)], [hall(1, { hall_agree: '1' })], false],
+    ['a field more', [hall(1)], [{ ...hall(1), extra: 1 }], false],
+    ['a field renamed, same count', [{ a: 1 }], [{ b: 1 }], false],
+    ['a record against a null', [hall(1)], [null], false],
+  ])('%s: same list %s', (_case, a, b, expected) => {
+    expect(sameHalls(a, b)).toBe(expected);
+    expect(sameHalls(b, a)).toBe(expected);
+  });
+
   it.each([
     [1, true],
     ['1', true],

@@ -10,10 +10,11 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { firstScreenShown } from '../../services/idle';
+import { rememberHome } from '../../services/home-hint';
+import { firstScreenShown, nextTask } from '../../services/idle';
 import { Page } from '../../services/page';
 import { Keys } from '../../services/store';
-import { LOADER, isAvailable, isHallList, isRecord, pictureOf, windowSize } from './halls';
+import { LOADER, isAvailable, isHallList, isRecord, pictureOf, sameHalls, windowSize } from './halls';
 import './list-master.css';
 
 defineSegment();
@@ -40,10 +41,14 @@ export function onPictureLoad(e: Event): void {
 
 export type ListOption = 'all' | 'available';
 
-/** Cards rendered at first and added each time the user nears the end. */
-export const CHUNK = 20;
 /** Cards a phone shows before any scrolling; their pictures are not deferred. */
 export const ON_SCREEN = 3;
+/** Cards rendered at first: the first screen's and one more, so that the first render is short. */
+export const FIRST_CARDS = ON_SCREEN + 1;
+/** Cards added each time the end comes near: a few at a time, so that no frame is long. */
+export const CHUNK = 5;
+/** The longest the first screen waits for its first picture before it says it is drawn. */
+export const PICTURE_WAIT_MS = 1000;
 
 // A template without bindings: the refresher fills in its own children.
 const REFRESHER = html`<ion-refresher slot="fixed">
@@ -57,20 +62,31 @@ const REFRESHER = html`<ion-refresher slot="fixed">
 
 type Refresher = HTMLElement & { complete(): Promise<void> };
 type Content = HTMLElement & { getScrollElement?(): Promise<HTMLElement> };
+type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown> };
 
 @customElement('list-master-page')
 export class ListMasterPage extends Page {
   @state() items: Hall[] = [];
   @state() option: ListOption = 'all';
   /** How many cards are rendered; grows as the user scrolls. */
-  @state() limit = CHUNK;
+  @state() limit = FIRST_CARDS;
+  /** Pull to refresh is set up once the first screen is drawn: nobody pulls before that. */
+  @state() private refresherOn = false;
+  /** The segment is drawn a task after the rest of the first render, so that neither task is long. */
+  @state() private segmentOn = false;
+  private segmentDrawn: Promise<void> = Promise.resolve();
 
   /** Counts backend answers, so a stored copy read before one of them is not shown over it. */
   private answers = 0;
+  /** The list as the store holds it, once read or written here. */
+  private stored?: unknown[];
   private observer?: IntersectionObserver;
-  private overlaysWarmed = false;
+  private shownReported = false;
 
   protected override created(): void {
+    this.segmentDrawn = nextTask().then(() => {
+      this.segmentOn = true;
+    });
     this.option = 'all';
     this.services.menu.swipeGesture(true);
     this.fetch();
@@ -116,6 +132,7 @@ export class ListMasterPage extends Page {
           if (first?.user_activation !== Status.deactive) return;
           notices.activeFailed();
           void nav.top().setRoot('TutorialPage');
+          rememberHome(false);
           void store.write(Keys.loggedIn, 'false');
         },
         // A failed check leaves the user where they are.
@@ -136,7 +153,12 @@ export class ListMasterPage extends Page {
     if (!isHallList(answer)) return false;
     this.answers++;
     this.items = answer;
-    // Copying a long list into the store takes a while on a slow phone: the cards are drawn first.
+    // An empty list is a drawn screen too.
+    if (answer.length === 0) this.reportShown();
+    // Copying a long list into the store takes a while on a slow phone: the cards are drawn first,
+    // and the list the store already holds is not written again.
+    if (this.stored && sameHalls(answer, this.stored)) return true;
+    this.stored = answer;
     requestAnimationFrame(() => setTimeout(() => void this.services.store.write(Keys.items, answer).catch(() => undefined), 0));
     return true;
   }
@@ -144,6 +166,39 @@ export class ListMasterPage extends Page {
   private loadFailed(): void {
     this.services.notices.toastFailed();
     this.showStored();
+    this.reportShown();
+  }
+
+  /**
+   * Tells the shell, once, that the first screen is drawn, so that what can
+   * wait starts and the start page's picture gives way. With cards, only once
+   * the first card's parts and picture are ready to paint, so that the
+   * picture gives way to the very same screen.
+   */
+  private reportShown(): void {
+    if (this.shownReported) return;
+    this.shownReported = true;
+    void this.segmentDrawn
+      .then(() => this.updateComplete)
+      .then(() => this.firstCardReady())
+      .then(() =>
+        requestAnimationFrame(() => {
+          firstScreenShown();
+          this.refresherOn = true;
+        }),
+      );
+  }
+
+  private async firstCardReady(): Promise<void> {
+    const parts = [...this.querySelectorAll<IonicElement>('ion-toolbar, ion-title, ion-segment, ion-segment-button')];
+    const card = this.querySelector<IonicElement>('ion-card.hall-card');
+    if (card) parts.push(card);
+    const picture = card?.querySelector('img');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PICTURE_WAIT_MS)));
+    const ready = Promise.all([...parts.map((p) => p.componentOnReady?.()), picture?.decode?.().catch(() => undefined)]).catch(() => undefined);
+    await Promise.race([ready, late]);
+    clearTimeout(timer);
   }
 
   /** Reads the stored copy and shows it, unless a backend answer arrived meanwhile. */
@@ -151,7 +206,10 @@ export class ListMasterPage extends Page {
     const before = this.answers;
     this.services.store.read<unknown>(Keys.items).then(
       (stored) => {
-        if (this.answers === before && isHallList(stored)) this.items = stored;
+        if (!isHallList(stored)) return;
+        // What the store holds, also when a backend answer has overtaken it.
+        this.stored ??= stored;
+        if (this.answers === before) this.items = stored;
       },
       () => undefined,
     );
@@ -173,10 +231,7 @@ export class ListMasterPage extends Page {
 
   override updated(changed: Map<PropertyKey, unknown>): void {
     // Once the first cards are drawn, so that what can wait never delays them.
-    if (!this.overlaysWarmed && this.items.length > 0) {
-      this.overlaysWarmed = true;
-      requestAnimationFrame(() => firstScreenShown());
-    }
+    if (this.items.length > 0) this.reportShown();
     // Re-observing reports at once whether the end is still in view after a chunk was added.
     if ((changed.has('limit') || changed.has('items')) && this.observer) {
       const end = this.querySelector('.list-end');
@@ -259,14 +314,16 @@ export class ListMasterPage extends Page {
           </ion-buttons>
         </ion-toolbar>
         <ion-toolbar class="segment-bar">
-          <ion-segment .value=${this.option} @ionChange=${this.onSegment}>
-            <ion-segment-button value="all"><ion-label>كل الصالات</ion-label></ion-segment-button>
-            <ion-segment-button value="available"><ion-label>المتوفرة</ion-label></ion-segment-button>
-          </ion-segment>
+          ${this.segmentOn
+            ? html`<ion-segment .value=${this.option} @ionChange=${this.onSegment}>
+                <ion-segment-button value="all"><ion-label>كل الصالات</ion-label></ion-segment-button>
+                <ion-segment-button value="available"><ion-label>المتوفرة</ion-label></ion-segment-button>
+              </ion-segment>`
+            : nothing}
         </ion-toolbar>
       </ion-header>
       <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)}>
-        ${REFRESHER}
+        ${this.refresherOn ? REFRESHER : nothing}
         <div class="cards">${this.items.slice(0, shown).map((hall, i) => this.card(hall, i))}</div>
         ${shown < this.items.length ? html`<div class="list-end" aria-hidden="true"></div>` : nothing}
       </ion-content>

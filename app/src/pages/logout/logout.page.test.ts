@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { HOME_COOKIE, rememberHome } from '../../services/home-hint';
 import { DeviceStore, type StoreEngine } from '../../services/store';
 import { fakeServices, mountPage, settle, unmountAll } from '../../testing/fakes';
 import './logout.page';
 import type { LogoutPage } from './logout.page';
 
-afterEach(unmountAll);
+afterEach(() => {
+  unmountAll();
+  rememberHome(false);
+});
+
+const hint = () => document.cookie.split('; ').includes(`${HOME_COOKIE}=1`);
 
 const LOGGED_IN = {
   loggedIn: 'true',
@@ -37,20 +43,24 @@ describe('LogoutPage', () => {
   });
 
   it('"لا" sets a fresh main screen as the top-level root and changes nothing stored', async () => {
+    rememberHome(true);
     const services = fakeServices(LOGGED_IN);
     const page = await mountPage<LogoutPage>('logout-page', services);
     button(page, 'لا').click();
     await settle();
     expect(services.nav.calls).toEqual([{ stack: 'top', op: 'setRoot', name: 'TabsPage', params: undefined, options: undefined }]);
     expect(Object.fromEntries(services.engine.data)).toEqual(LOGGED_IN);
+    expect(hint()).toBe(true);
     expect(services.sink.shown).toEqual([]);
     expect(services.menu.calls).toEqual([]);
   });
 
-  it('"نعم" sets the tutorial as root, empties the personal lists, drops the token and keeps the rest', async () => {
+  it('"نعم" sets the tutorial as root, empties the personal lists, drops the token and the signed-in hint, and keeps the rest', async () => {
+    rememberHome(true);
     const services = fakeServices(LOGGED_IN);
     const page = await mountPage<LogoutPage>('logout-page', services);
     button(page, 'نعم').click();
+    expect(hint()).toBe(false);
     await settle();
     expect(services.nav.calls).toEqual([{ stack: 'top', op: 'setRoot', name: 'TutorialPage', params: undefined, options: undefined }]);
     const { token: _, ...kept } = LOGGED_IN;

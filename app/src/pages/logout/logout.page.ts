@@ -5,6 +5,7 @@ import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-gr
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { rememberHome } from '../../services/home-hint';
 import { Page } from '../../services/page';
 import { Keys } from '../../services/store';
 import './logout.css';
@@ -25,6 +26,8 @@ export class LogoutPage extends Page {
     const { store } = this.services;
     const shown = this.services.nav.top().setRoot('TutorialPage');
     const ignore = () => undefined;
+    // The start page no longer draws the hall list for this phone.
+    rememberHome(false);
     void store.write(Keys.loggedIn, 'false').catch(ignore);
     void store.write(Keys.bookings, []).catch(ignore);
     void store.write(Keys.account, []).catch(ignore);
