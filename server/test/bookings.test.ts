@@ -122,12 +122,16 @@ describe.each(dialects)('bookings on %s', (dialect) => {
 
   it('needs a token, and acts only for the token’s number', async () => {
     expect((await post(s.app, '/api/book.php', bookingBody(hall))).statusCode).toBe(401);
+    const unknown = await post(s.app, '/api/book.php', bookingBody(hall), { token: 'ab'.repeat(32) });
+    expect([unknown.statusCode, unknown.headers['www-authenticate']]).toEqual([401, 'Bearer']);
     expect((await book(bookingBody(hall, { user_phone: OTHER }))).statusCode).toBe(403);
+    // The number as typed, with a first blank, is still the token's own.
+    expect((await book(bookingBody(hall, { user_phone: ` ${ME.slice(1)}` }))).json().status).toBe('success');
     for (const url of ['/api/fetchbooking.php', '/api/cancel.php', '/api/active.php', '/api/account.php']) {
       expect((await post(s.app, url, { user_phone: ME, res_id: 1 })).statusCode, url).toBe(401);
       expect((await post(s.app, url, { user_phone: OTHER, res_id: 1 }, { token })).statusCode, url).toBe(403);
     }
-    expect(await openCount()).toBe(0);
+    expect(await openCount()).toBe(1);
   });
 
   it('never shows or cancels another number’s bookings', async () => {

@@ -72,7 +72,7 @@ describe('shared commits on SQLite, in the writer thread', () => {
     await open();
     const asked = Array.from({ length: 10 }, (_, i) => sharedSqliteWrite(db, 'book', booking(i)));
     const closing = db.close();
-    expect((await Promise.all(asked)).map((a) => a.status)).toEqual(Array(10).fill('success'));
+    expect((await Promise.all(asked)).map((a) => ('status' in a ? a.status : a.refused))).toEqual(Array(10).fill('success'));
     await closing;
     db = await openDatabase(testSettings(t));
     expect(await stored()).toHaveLength(10);

@@ -3,7 +3,7 @@ import { Endpoint, IDEMPOTENCY_HEADER, type Booking, type Outcome } from '@qavir
 import type { FastifyInstance } from 'fastify';
 import { cancelOwnBooking, createBooking, IdempotencyMismatch, listBookings, type BookAnswer } from '../domain/bookings.js';
 import type { Context } from '../domain/context.js';
-import { actingPhone, HttpError, publicBase, requireSession } from './http.js';
+import { actingPhone, bearerToken, HttpError, OTHER_PHONE, publicBase, refuseSession, requireBearer, requireSession } from './http.js';
 import {
   BookBody,
   CancelBody,
@@ -19,16 +19,14 @@ const KEY = /^[A-Za-z0-9._:-]{1,128}$/;
 export function bookingRoutes(app: FastifyInstance, ctx: Context, limited: object): void {
   const session = { ...limited, onRequest: requireSession(ctx) };
 
-  // Its answer is a few bytes: no compression hooks on the busiest write.
-  app.post<{ Body: BookBodyT }>(`/${Endpoint.book}`, { ...session, compress: false, schema: { body: BookBody } }, async (request, reply): Promise<BookAnswer> => {
+  // The busiest write: the booking step checks the session itself, and its answer of a few bytes skips the compression hooks.
+  app.post<{ Body: BookBodyT }>(`/${Endpoint.book}`, { ...limited, onRequest: requireBearer, compress: false, schema: { body: BookBody } }, async (request, reply) => {
     const b = request.body;
-    const phone = actingPhone(request, b.user_phone);
     const rawKey = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
     if (Array.isArray(rawKey) || (rawKey !== undefined && !KEY.test(rawKey))) {
       throw new HttpError(400, `${IDEMPOTENCY_HEADER} must be 1 to 128 letters, digits or . _ : -`);
     }
     const input = {
-      phone,
       userName: b.user_name ?? undefined,
       idType: b.user_idtype,
       idNumber: b.user_idnum,
@@ -40,7 +38,12 @@ export function bookingRoutes(app: FastifyInstance, ctx: Context, limited: objec
       ? { key: rawKey, requestHash: crypto.createHash('sha256').update(JSON.stringify([input.idType, input.idNumber, input.hallId, input.resDate, input.resPeriod])).digest('hex') }
       : undefined;
     try {
-      return await createBooking(ctx, input, idem);
+      const answer = await createBooking(ctx, { token: bearerToken(request)!, bodyPhone: b.user_phone }, input, idem);
+      if ('refused' in answer) {
+        if (answer.refused === 'unknown') return refuseSession(reply, true);
+        throw new HttpError(403, OTHER_PHONE);
+      }
+      return answer satisfies BookAnswer;
     } catch (err) {
       if (err instanceof IdempotencyMismatch) return reply.code(422).send({ statusCode: 422, error: 'Unprocessable Entity', message: err.message });
       throw err;

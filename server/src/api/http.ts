@@ -49,19 +49,35 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 const BEARER = /^Bearer\s+([0-9a-fA-F]{64})$/;
 
+/** The session token of Authorization: Bearer, lower-cased; null when there is none or it is malformed. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const m = BEARER.exec(request.headers.authorization ?? '');
+  return m ? m[1].toLowerCase() : null;
+}
+
+export const OTHER_PHONE = 'user_phone is not the number this session belongs to';
+
+/** The 401 of a request without a usable session. */
+export function refuseSession(reply: FastifyReply, hadToken: boolean) {
+  reply.header('www-authenticate', 'Bearer');
+  return reply
+    .code(401)
+    .send(errorBody(401, hadToken ? 'The session token is unknown or was revoked: verify the number again' : 'This endpoint needs Authorization: Bearer <token>'));
+}
+
 /** onRequest hook of the personal endpoints: no or bad token is 401. */
 export function requireSession(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const m = BEARER.exec(request.headers.authorization ?? '');
-    const phone = m ? await sessionPhone(ctx.db, ctx.keys, m[1].toLowerCase()) : null;
-    if (!phone) {
-      reply.header('www-authenticate', 'Bearer');
-      return reply
-        .code(401)
-        .send(errorBody(401, m ? 'The session token is unknown or was revoked: verify the number again' : 'This endpoint needs Authorization: Bearer <token>'));
-    }
+    const token = bearerToken(request);
+    const phone = token ? await sessionPhone(ctx.db, ctx.keys, token) : null;
+    if (!phone) return refuseSession(reply, token !== null);
     request.sessionPhone = phone;
   };
+}
+
+/** onRequest hook of an endpoint that checks its session itself: no or malformed token is 401 at once. */
+export async function requireBearer(request: FastifyRequest, reply: FastifyReply) {
+  if (!bearerToken(request)) return refuseSession(reply, false);
 }
 
 /** The token's number; a different user_phone in the body is 403. */
@@ -69,7 +85,7 @@ export function actingPhone(request: FastifyRequest, bodyPhone: string | null | 
   const phone = request.sessionPhone;
   if (!phone) throw new HttpError(401, 'This endpoint needs Authorization: Bearer <token>');
   if (bodyPhone !== undefined && bodyPhone !== null && normalisePhone(bodyPhone) !== phone) {
-    throw new HttpError(403, 'user_phone is not the number this session belongs to');
+    throw new HttpError(403, OTHER_PHONE);
   }
   return phone;
 }

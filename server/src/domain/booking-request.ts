@@ -2,6 +2,7 @@
 // both dialects: in a PostgreSQL transaction, and on SQLite in the writer
 // thread, inside a commit shared with the requests that arrived meanwhile.
 import { named, type Statements } from '../db/statements.js';
+import { actsForOther, SESSION_PHONE, type SessionRefusal } from './sessions.js';
 
 export const STATE = { unconfirmed: 0, confirmed: 1, cancelled: 2 } as const;
 
@@ -101,6 +102,11 @@ const toFacts = (r: FactsRow): BookingRequestFacts => ({
 });
 
 export interface BookingStepArgs {
+  /**
+   * The request's session, when the step checks it itself (SQLite, where it
+   * runs with the statements that book): then `input.phone` is the session's.
+   */
+  session?: { tokenHash: string; bodyPhone: string | null | undefined };
   input: BookingRequestInput;
   idem?: IdempotencyInput;
   /** The time of the request, ISO. */
@@ -108,8 +114,18 @@ export interface BookingStepArgs {
   maxOpen: number;
 }
 
-/** Replays the first answer to a key, or decides the request and stores it with its answer. */
-export async function bookingStep(q: Statements, { input, idem, now, maxOpen }: BookingStepArgs): Promise<BookAnswer> {
+/**
+ * Replays the first answer to a key, or decides the request and stores it
+ * with its answer; refuses a session that does not let it act.
+ */
+export async function bookingStep(q: Statements, { session, idem, now, maxOpen, ...args }: BookingStepArgs): Promise<BookAnswer | { refused: SessionRefusal }> {
+  let input = args.input;
+  if (session) {
+    const owner = await q.get<{ phone: string }>(SESSION_PHONE, { token_hash: session.tokenHash });
+    if (!owner) return { refused: 'unknown' };
+    if (actsForOther(owner.phone, session.bodyPhone)) return { refused: 'other' };
+    input = { ...input, phone: owner.phone };
+  }
   const keys = { phone: input.phone, key: idem?.key ?? null };
   if (idem) {
     const seen = await q.get<{ request_hash: string; response: string }>(SEEN, keys);

@@ -7,30 +7,44 @@ import { audit } from './audit.js';
 import { bookingStep, IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
-import { ensureUser } from './registration.js';
+import { ensureUser, sessionPhone } from './registration.js';
+import { hmac } from './secret.js';
+import { actsForOther, type SessionRefusal } from './sessions.js';
 
 export type BookingRow = Selectable<BookingsTable>;
 
 export { isBookableDay, IdempotencyMismatch, STATE, type BookAnswer, type BookStatus, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
 
 /**
- * Decides a booking request and stores it unconfirmed, as one step per number:
- * concurrent requests of one number are decided one after the other. With an
- * idempotency key, a repeat gets the first answer.
+ * Decides a booking request of the session's number and stores it
+ * unconfirmed, as one step per number: concurrent requests of one number are
+ * decided one after the other. With an idempotency key, a repeat gets the
+ * first answer.
  */
-export async function createBooking(ctx: Context, input: BookingRequestInput, idem?: IdempotencyInput): Promise<BookAnswer> {
+export async function createBooking(
+  ctx: Context,
+  session: { token: string; bodyPhone: string | null | undefined },
+  request: Omit<BookingRequestInput, 'phone'>,
+  idem?: IdempotencyInput,
+): Promise<BookAnswer | { refused: SessionRefusal }> {
   const { db } = ctx;
-  const step = { input, idem, now: ctx.clock.now().toISOString(), maxOpen: ctx.settings.maxOpenBookings };
-  // SQLite: the writer thread runs it inside a commit shared with the requests that arrived meanwhile.
+  const common = { idem, now: ctx.clock.now().toISOString(), maxOpen: ctx.settings.maxOpenBookings };
   if (db.dialect === 'sqlite') {
+    // The writer thread checks the session and books inside a commit shared with the requests that arrived meanwhile:
+    // its connection has the pages at hand, where this thread's would have to read them again after each commit.
+    const step = { ...common, session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone }, input: { ...request, phone: '' } };
     return sharedSqliteWrite(db, 'book', step).catch((err: Error) => {
       // Errors cross from the thread by name.
       throw err.name === 'IdempotencyMismatch' ? new IdempotencyMismatch() : err;
     });
   }
+  const phone = await sessionPhone(db, ctx.keys, session.token);
+  if (!phone) return { refused: 'unknown' };
+  if (actsForOther(phone, session.bodyPhone)) return { refused: 'other' };
+  const step = { ...common, input: { ...request, phone } };
   const run = () =>
     writeTx(db, async (trx) => {
-      await lockKeys(db, trx, [`user:${input.phone}`]);
+      await lockKeys(db, trx, [`user:${phone}`]);
       return bookingStep(queryStatements(trx), step);
     });
   try {

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import { lockKeys, named, readOne, writeTx, type Db, type Trx } from '../db/index.js';
+import { lockKeys, readOne, writeTx, type Db, type Trx } from '../db/index.js';
 import { sms } from '../sms/messages.js';
 import { audit } from './audit.js';
 import type { Context } from './context.js';
 import { hmac, sameDigest, type Keys } from './secret.js';
+import { SESSION_PHONE } from './sessions.js';
 
 export const CODE_TTL_MINUTES = 10;
 export const TRIES_PER_CODE = 5;
@@ -137,11 +138,9 @@ export async function checkCode(ctx: Context, phone: string, code: string | unde
 }
 
 /** The number a session token acts for, or null when it is unknown or revoked. */
-const SESSION = named('select phone from sessions where token_hash = @token_hash and revoked_at is null');
-
 /** The number a session token belongs to; null for an unknown or revoked one. */
 export async function sessionPhone(db: Db, keys: Keys, token: string): Promise<string | null> {
-  const row = await readOne<{ phone: string }>(db, SESSION, { token_hash: hmac(keys.sessions, token) });
+  const row = await readOne<{ phone: string }>(db, SESSION_PHONE, { token_hash: hmac(keys.sessions, token) });
   return row?.phone ?? null;
 }
 
