@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, sharedSqliteWrite, writeTx, type Db } from '../src/db/index.js';
+import { openDatabase, openSqliteHandle, sharedSqliteWrite, writeTx, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import type { BookingStepArgs } from '../src/domain/booking-request.js';
 import { freshDatabase, testSettings, type TestDatabase } from './helpers.js';
@@ -66,6 +66,17 @@ describe('shared commits on SQLite, in the writer thread', () => {
     // The bar was never committed, so the booking went through.
     expect(await booked).toMatchObject({ status: 'success' });
     expect(await db.kysely.selectFrom('users').select('phone').execute()).toEqual([]);
+  });
+
+  it('waits for another process holding the write lock, and then books', async () => {
+    await open();
+    const other = openSqliteHandle(db.file!);
+    other.exec('begin immediate');
+    const booked = sharedSqliteWrite(db, 'book', booking(1));
+    await new Promise((r) => setTimeout(r, 50));
+    other.exec('commit');
+    other.close();
+    expect(await booked).toMatchObject({ status: 'success' });
   });
 
   it('answers and stores everything already asked for before it closes', async () => {

@@ -27,6 +27,12 @@ const wire = (e: unknown): WireError => {
 if (parentPort) {
   const port = parentPort;
   const handle = openSqliteHandle((workerData as { file: string }).file);
+  // SQLite's own wait for a busy lock sleeps 1, 2, 5, 10 ms and more between tries; another
+  // process's transaction (an operator's) takes a couple of milliseconds. This thread may
+  // block, so it tries again every 0.2 ms instead, for as long as busy_timeout allowed.
+  const patience = Number(handle.pragma('busy_timeout', { simple: true }));
+  handle.pragma('busy_timeout = 0');
+  const pause = new Int32Array(new SharedArrayBuffer(4));
   const q = handleStatements(handle);
   const [begin, commit, rollback, savepoint, release, undo] = ['begin immediate', 'commit', 'rollback', 'savepoint job', 'release job', 'rollback to job'].map((s) =>
     prepared(handle, s),
@@ -35,7 +41,16 @@ if (parentPort) {
   port.on('message', async ({ batch, jobs }: BatchMessage) => {
     const outcomes: JobOutcome[] = [];
     try {
-      begin.run();
+      const giveUp = Date.now() + patience;
+      for (;;) {
+        try {
+          begin.run();
+          break;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > giveUp) throw error;
+          Atomics.wait(pause, 0, 0, 0.2);
+        }
+      }
       for (const job of jobs) {
         const run = writeJobs[job.kind] as (q: Statements, args: never) => Promise<unknown>;
         savepoint.run();
