@@ -183,7 +183,11 @@ export async function readDevice(page: Page, key: string): Promise<unknown> {
 export async function openLoggedIn(page: Page, server: TestServer, phone: string, name?: string): Promise<Registered> {
   const user = await registerByApi(server, phone, name);
   await seedDevice(page, server, { loggedIn: 'true', phone: user.phone, name: user.name, token: user.token, fav: [], account: [] });
+  // The start page's signed-in hint, which the app keeps beside the login flag.
+  await page.context().addCookies([{ name: 'qaviro_home', value: '1', url: server.url }]);
   await page.goto(server.url);
+  // With the hint, the app's code starts once the start page's picture is painted, after the load event.
+  await page.locator('app-shell ion-menu').waitFor({ state: 'attached' });
   return user;
 }
 

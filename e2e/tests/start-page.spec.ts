@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+import { expect, openLoggedIn, registerByApi, seedDevice, test, visible, type TestServer } from '../fixtures';
+
+const HINT = 'qaviro_home';
+
+const hint = async (page: Page) => (await page.context().cookies()).find((c) => c.name === HINT);
+const cards = (page: Page) => visible(page, 'list-master-page').locator('ion-card.hall-card:not(.empty)');
+
+/**
+ * Records, from the next page load on: the start page's picture, whether it was the largest
+ * paint, and where its first card and the app's first card stood at the moment it went.
+ */
+async function watchSnapshot(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { snap: Record<string, unknown> };
+    const snap: Record<string, unknown> = { arrived: false, largestWasPicture: false };
+    w.snap = snap;
+    const rect = (el: Element | null) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 100) / 100);
+    };
+    new MutationObserver(() => {
+      if (document.getElementById('start-snapshot')) snap.arrived = true;
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[])
+        if (e.element?.closest('#start-snapshot')) snap.largestWasPicture = true;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    const remove = Element.prototype.remove;
+    Element.prototype.remove = function (this: Element) {
+      if (this.id === 'start-snapshot') {
+        snap.goneAt = performance.now();
+        snap.picture = rect(this.querySelector('.snap-card img'));
+        snap.card = rect(this.querySelector('.snap-card'));
+        const app = document.querySelector('list-master-page ion-card.hall-card');
+        const img = app?.querySelector('img') as HTMLImageElement | null;
+        snap.appPicture = rect(img);
+        snap.appCard = rect(app);
+        snap.appPictureReady = !!img && img.complete && img.naturalWidth > 0;
+        snap.names = [this.querySelector('.snap-name')?.textContent, app?.querySelector('.name')?.textContent];
+      }
+      return remove.call(this);
+    };
+  });
+}
+
+const snap = (page: Page) => page.evaluate(() => (window as unknown as { snap: Record<string, unknown> }).snap);
+
+async function signedInWithList(page: Page, server: TestServer) {
+  await watchSnapshot(page);
+  return openLoggedIn(page, server, '0912345678');
+}
+
+test.describe('the start page of a signed-in phone', () => {
+  test('shows the hall list as a picture at first paint, which gives way to the app in the very same place', async ({ page, server }) => {
+    const start = page.waitForResponse((r) => r.url() === server.url);
+    await signedInWithList(page, server);
+    const html = await (await start).text();
+    expect(html).toMatch(/<body><div id="start-snapshot" aria-hidden="true" inert>/);
+
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.locator('#start-snapshot')).toHaveCount(0);
+    const s = await snap(page);
+    expect(s.arrived).toBe(true);
+    expect(s.largestWasPicture).toBe(true);
+    // The same hall, the same boxes: the app's first picture is no larger than the snapshot's.
+    expect(s.names).toEqual([expect.any(String), (s.names as string[])[0]]);
+    expect(s.appCard).toEqual(s.card);
+    expect(s.appPicture).toEqual(s.picture);
+    expect(s.appPictureReady).toBe(true);
+    expect(s.goneAt).toBeLessThan(5000);
+  });
+
+  test('once the picture is gone the screen is the app: a tap on a card opens the hall', async ({ page, server }) => {
+    await signedInWithList(page, server);
+    await expect(page.locator('#start-snapshot')).toHaveCount(0);
+    const first = cards(page).first();
+    const name = await first.locator('.name').textContent();
+    await first.click();
+    const detail = visible(page, 'item-detail-page');
+    await expect(detail).toBeVisible();
+    await expect(detail).toContainText(name!);
+  });
+
+  test('the picture is inert, hidden from assistive technology and links nowhere', async ({ page, server }) => {
+    // The app's code never arrives, so the picture stays up.
+    await page.route('**/build/boot-*.js', (route) => route.abort());
+    const user = await registerByApi(server, '0912345678');
+    await seedDevice(page, server, { loggedIn: 'true', phone: user.phone, name: user.name, token: user.token });
+    await page.context().addCookies([{ name: HINT, value: '1', url: server.url }]);
+    await page.goto(server.url);
+    const layer = page.locator('#start-snapshot');
+    await expect(layer).toBeVisible();
+    expect(await layer.evaluate((el) => [el.getAttribute('aria-hidden'), el.hasAttribute('inert'), el.querySelectorAll('a, button, [tabindex]').length])).toEqual([
+      'true',
+      true,
+      0,
+    ]);
+  });
+
+  test('a signed-in phone that never had the hint gets it at its start, and the picture from the next one', async ({ page, server }) => {
+    const user = await registerByApi(server, '0912345678');
+    await seedDevice(page, server, { loggedIn: 'true', phone: user.phone, name: user.name, token: user.token, fav: [], account: [] });
+    await watchSnapshot(page);
+    await page.goto(server.url);
+    await expect(cards(page).first()).toBeVisible();
+    expect((await snap(page)).arrived).toBe(false);
+    await expect.poll(async () => (await hint(page))?.value).toBe('1');
+    const h = (await hint(page))!;
+    expect([h.path, h.sameSite, h.httpOnly]).toEqual(['/', 'Lax', false]);
+    expect(h.expires * 1000 - Date.now()).toBeGreaterThan(360 * 24 * 3600 * 1000);
+    await page.reload();
+    await expect(cards(page).first()).toBeVisible();
+    expect((await snap(page)).arrived).toBe(true);
+  });
+
+  test('logging out drops the hint, and the next start is the tutorial without the picture', async ({ page, server }) => {
+    await signedInWithList(page, server);
+    await expect(cards(page).first()).toBeVisible();
+    await page.evaluate(() => (document.querySelector('ion-menu[menu-id="main"]') as HTMLElement & { open(): Promise<boolean> }).open());
+    await page.locator('ion-menu[menu-id="main"] ion-item', { hasText: 'تسجيل الخروج' }).click();
+    await visible(page, 'logout-page').getByRole('button', { name: 'نعم', exact: true }).click();
+    await expect(visible(page, 'tutorial-page')).toBeVisible();
+    await expect.poll(() => hint(page)).toBeUndefined();
+    const next = page.waitForResponse((r) => r.url() === server.url);
+    await page.reload();
+    expect(await (await next).text()).not.toContain('start-snapshot');
+    await expect(visible(page, 'tutorial-page')).toBeVisible();
+    expect((await snap(page)).arrived).toBe(false);
+  });
+});
+
+test.describe('the start page of a phone that is not signed in', () => {
+  test('never carries the picture, and the tutorial opens', async ({ page, server }) => {
+    await watchSnapshot(page);
+    const start = page.waitForResponse((r) => r.url() === server.url);
+    await page.goto(server.url);
+    const html = await (await start).text();
+    expect(html).not.toContain('start-snapshot');
+    expect(html).not.toContain('rel="preload" as="image"');
+    await expect(visible(page, 'tutorial-page')).toBeVisible();
+    expect((await snap(page)).arrived).toBe(false);
+    expect(await hint(page)).toBeUndefined();
+  });
+
+  test('a hint left over without the login flag gives way to the tutorial at once, and is dropped', async ({ page, server }) => {
+    await page.context().addCookies([{ name: HINT, value: '1', url: server.url }]);
+    await watchSnapshot(page);
+    await page.goto(server.url);
+    await expect(visible(page, 'tutorial-page')).toBeVisible();
+    await expect(page.locator('#start-snapshot')).toHaveCount(0);
+    expect((await snap(page)).arrived).toBe(true);
+    await expect.poll(() => hint(page)).toBeUndefined();
+  });
+});
