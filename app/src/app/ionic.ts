@@ -19,8 +19,14 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { addIcons } from 'ionicons';
 import { book, call, checkboxOutline, fileTrayFull, home, logOut, menu as menuIcon, person, search, star } from 'ionicons/icons';
 
-/** The icons of the main screen: its tab bar and the hall list's title bar. */
-export const MAIN_SCREEN_ICONS = ['home', 'filing', 'person', 'menu', 'search'];
+/**
+ * What the main screen draws of the elements defined here: the hall list's
+ * title bar, the tab bar's labels, and the icons of both.
+ */
+export const MAIN_SCREEN_PARTS: readonly { tag: string; name?: string }[] = [
+  ...['home', 'filing', 'person', 'menu', 'search'].map((name) => ({ tag: 'ion-icon', name })),
+  ...['ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-label'].map((tag) => ({ tag })),
+];
 
 export function setUpIonic(): void {
   initialize({ mode: 'md', backButtonText: '' });
