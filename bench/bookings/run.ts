@@ -176,7 +176,8 @@ async function load(url: string, p: Prepared, seconds: number, counted: boolean)
             'content-length': Buffer.byteLength(body),
             authorization: `Bearer ${user.token}`,
             'x-forwarded-for': `10.${(i % USERS) >> 16}.${((i % USERS) >> 8) & 255}.${(i % USERS) & 255}`,
-            [IDEMPOTENCY_HEADER]: `bench-${i}`,
+            // Keys of their own per load: the warm-up's numbers may come round again in a long run.
+            [IDEMPOTENCY_HEADER]: `bench-${counted ? "run" : "warm"}-${i}`,
           },
         },
         (res) => {

@@ -53,17 +53,17 @@ export class SqliteWriter {
 
   /** Runs a job in the next batch; answered once the batch's commit is on disk. */
   run<K extends WriteJob>(kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
-    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    if (this.closed) return Promise.reject(new Error('The database is closing'));
     return new Promise<JobResult<K>>((resolve, reject) => {
       this.queue.push({ kind, args, resolve: resolve as (v: unknown) => void, reject });
       this.kick();
     });
   }
 
-  /** Waits for what is queued, then ends the thread. */
+  /** Takes no more jobs, waits for those already asked for, then ends the thread. */
   async close(): Promise<void> {
-    if (this.inFlight || this.queue.length > 0) await new Promise<void>((r) => (this.drained = r));
     this.closed = true;
+    if (this.inFlight || this.queue.length > 0) await new Promise<void>((r) => (this.drained = r));
     await this.worker?.terminate();
     this.worker = null;
   }
