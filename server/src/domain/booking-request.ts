@@ -69,8 +69,10 @@ export function refusal(facts: BookingRequestFacts, resDate: string, now: Date, 
 }
 
 // The same statements on both dialects; every request runs these, so they are written once and prepared once.
-const SEEN = named('select request_hash, response from idempotency where phone = @phone and key = @key');
+// The first answer to the key, if any, comes with the facts: one round trip less on PostgreSQL.
 const FACTS = named(`select
+    (select request_hash from idempotency where phone = @phone and key = @key) as seen_hash,
+    (select response from idempotency where phone = @phone and key = @key) as seen_response,
     (select barred from users where phone = @phone) as barred,
     (select name from users where phone = @phone) as user_name,
     h.id as hall_id, h.name as hall_name, h.agree as agree,
@@ -84,6 +86,8 @@ const REMEMBER = named(`insert into idempotency (phone, key, request_hash, respo
   values (@phone, @key, @request_hash, @response, @created_at)`);
 
 interface FactsRow {
+  seen_hash: string | null;
+  seen_response: string | null;
   barred: number | null;
   user_name: string | null;
   hall_id: number | null;
@@ -127,19 +131,17 @@ export async function bookingStep(q: Statements, { session, idem, now, maxOpen, 
     input = { ...input, phone: owner.phone };
   }
   const keys = { phone: input.phone, key: idem?.key ?? null };
-  if (idem) {
-    const seen = await q.get<{ request_hash: string; response: string }>(SEEN, keys);
-    if (seen) {
-      if (seen.request_hash !== idem.requestHash) throw new IdempotencyMismatch();
-      return JSON.parse(seen.response) as BookAnswer;
-    }
+  const row = (await q.get<FactsRow>(FACTS, { ...keys, hall_id: input.hallId, res_date: input.resDate, res_period: input.resPeriod }))!;
+  if (idem && row.seen_hash !== null) {
+    if (row.seen_hash !== idem.requestHash) throw new IdempotencyMismatch();
+    return JSON.parse(row.seen_response!) as BookAnswer;
   }
-  const facts = toFacts((await q.get<FactsRow>(FACTS, { phone: input.phone, hall_id: input.hallId, res_date: input.resDate, res_period: input.resPeriod }))!);
+  const facts = toFacts(row);
   const refused = refusal(facts, input.resDate, new Date(now), maxOpen);
   let answer: BookAnswer;
   if (refused) answer = { status: refused };
   else {
-    const row = await q.get<{ id: number }>(INSERT, {
+    const stored = await q.get<{ id: number }>(INSERT, {
       phone: input.phone,
       user_name: input.userName ?? facts.userName ?? '',
       id_type: input.idType,
@@ -150,7 +152,7 @@ export async function bookingStep(q: Statements, { session, idem, now, maxOpen, 
       res_period: input.resPeriod,
       created_at: now,
     });
-    answer = { status: 'success', res_id: Number(row!.id) };
+    answer = { status: 'success', res_id: Number(stored!.id) };
   }
   if (idem) await q.run(REMEMBER, { ...keys, request_hash: idem.requestHash, response: JSON.stringify(answer), created_at: now });
   return answer;
