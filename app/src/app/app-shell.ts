@@ -9,9 +9,11 @@ import { afterFirstScreen, nextTask, onFirstScreenShown } from '../services/idle
 import { defineOverlays } from '../services/ionic-notices';
 import { Keys } from '../services/store';
 import { BackHistory } from './back';
+import { LIST_PARTS } from './ionic';
 import { pages, type MenuEntry } from './menu-entries';
 import { hideSplash, onNativeBack, platformReady, statusBarDefault } from './platform';
 import { prefetchRest } from './prefetch';
+import { prepareParts } from './prepare';
 import { SNAPSHOT_FALLBACK_MS, StartSnapshot } from './start-snapshot';
 
 @customElement('app-shell')
@@ -94,6 +96,8 @@ export class AppShell extends LitElement {
     // An address typed while the app runs opens its screen too.
     window.addEventListener('hashchange', this.onAddress);
     afterFirstScreen(() => void defineOverlays().catch(() => undefined));
+    // The side menu's rows wait for its first opening: the first list a screen draws (a search) does not pay for them.
+    afterFirstScreen(() => void prepareParts(LIST_PARTS));
     if (import.meta.env.PROD) void prefetchRest();
   }
 

@@ -28,6 +28,9 @@ export const MAIN_SCREEN_PARTS: readonly { tag: string; name?: string }[] = [
   ...['ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-label'].map((tag) => ({ tag })),
 ];
 
+/** The list and its rows, which the side menu, the search and the other lists draw: prepared once the first screen is up. */
+export const LIST_PARTS: readonly { tag: string }[] = [{ tag: 'ion-list' }, { tag: 'ion-item' }];
+
 export function setUpIonic(): void {
   initialize({ mode: 'md', backButtonText: '' });
   for (const define of [

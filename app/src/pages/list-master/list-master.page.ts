@@ -46,7 +46,7 @@ export const ON_SCREEN = 3;
 /** Cards rendered at first: the first screen's and one more, so that the first render is short. */
 export const FIRST_CARDS = ON_SCREEN + 1;
 /** Cards added each time the end comes near: a few at a time, so that no frame is long. */
-export const CHUNK = 5;
+export const CHUNK = 10;
 /** The longest the first screen waits for its first picture before it says it is drawn. */
 export const PICTURE_WAIT_MS = 1000;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { prepareParts } from './boot';
+import { prepareParts } from './prepare';
 
 afterEach(() => {
   vi.restoreAllMocks();
