@@ -1,7 +1,7 @@
 // What the SQLite writer thread can be asked to do: each job is a step over
 // named statements, run one after another inside a shared commit.
-import { addHits } from '../api/rate-store.js';
 import { bookingStep } from '../domain/booking-request.js';
+import { addHits } from '../domain/rate-hits.js';
 
 export const writeJobs = {
   book: bookingStep,
