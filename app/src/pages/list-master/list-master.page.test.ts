@@ -249,7 +249,7 @@ describe('ListMasterPage and the start of the app', () => {
     expect(firstScreenShown).toHaveBeenCalledTimes(1);
   });
 
-  it('draws the segment a task after the rest of its first render, and the pull control once the screen is drawn', async () => {
+  it('draws the segment and the pull control a task after the rest of its first render', async () => {
     const services = fakeServices({ items: [hall(1)] });
     const page = await mountPage<ListMasterPage>('list-master-page', services);
     // The bar keeps its place meanwhile.

@@ -70,9 +70,7 @@ export class ListMasterPage extends Page {
   @state() option: ListOption = 'all';
   /** How many cards are rendered; grows as the user scrolls. */
   @state() limit = FIRST_CARDS;
-  /** Pull to refresh is set up once the first screen is drawn: nobody pulls before that. */
-  @state() private refresherOn = false;
-  /** The segment is drawn a task after the rest of the first render, so that neither task is long. */
+  /** The segment and the pull control are drawn a task after the rest of the first render, so that neither task is long. */
   @state() private segmentOn = false;
   private segmentDrawn: Promise<void> = Promise.resolve();
 
@@ -181,12 +179,7 @@ export class ListMasterPage extends Page {
     void this.segmentDrawn
       .then(() => this.updateComplete)
       .then(() => this.firstCardReady())
-      .then(() =>
-        requestAnimationFrame(() => {
-          firstScreenShown();
-          this.refresherOn = true;
-        }),
-      );
+      .then(() => requestAnimationFrame(() => firstScreenShown()));
   }
 
   private async firstCardReady(): Promise<void> {
@@ -323,7 +316,7 @@ export class ListMasterPage extends Page {
         </ion-toolbar>
       </ion-header>
       <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)}>
-        ${this.refresherOn ? REFRESHER : nothing}
+        ${this.segmentOn ? REFRESHER : nothing}
         <div class="cards">${this.items.slice(0, shown).map((hall, i) => this.card(hall, i))}</div>
         ${shown < this.items.length ? html`<div class="list-end" aria-hidden="true"></div>` : nothing}
       </ion-content>
