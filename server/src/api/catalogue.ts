@@ -150,13 +150,6 @@ export class CatalogueCache {
     return entry;
   }
 
-  /** The addresses of the first pictures of the hall list, as its first cards show them. */
-  async firstPictures(origin: string, count: number): Promise<string[]> {
-    await this.get(origin, 'halls');
-    const s = await this.snapshot!;
-    return s.halls.slice(0, count).map((h) => photoUrl(origin, h.img0)).filter((u) => u !== '');
-  }
-
   private build(s: CatalogueSnapshot, origin: string, key: ListKey): unknown[] {
     const large = this.ctx.settings.largeHallChairs;
     const halls = (pick: (h: CatalogueSnapshot['halls'][number]) => boolean) =>
