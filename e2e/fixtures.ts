@@ -2,6 +2,7 @@
 // built app it serves, and a fresh phone (browser context) per test.
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
+import { HOME_COOKIE } from '@qaviro/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -184,7 +185,7 @@ export async function openLoggedIn(page: Page, server: TestServer, phone: string
   const user = await registerByApi(server, phone, name);
   await seedDevice(page, server, { loggedIn: 'true', phone: user.phone, name: user.name, token: user.token, fav: [], account: [] });
   // The start page's signed-in hint, which the app keeps beside the login flag.
-  await page.context().addCookies([{ name: 'qaviro_home', value: '1', url: server.url }]);
+  await page.context().addCookies([{ name: HOME_COOKIE, value: '1', url: server.url }]);
   await page.goto(server.url);
   // With the hint, the app's code starts once the start page's picture is painted, after the load event.
   await page.locator('app-shell ion-menu').waitFor({ state: 'attached' });

@@ -160,3 +160,9 @@ export interface PhoneRequest {
 
 /** Header carrying the booking form's idempotency key. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/**
+ * Set by the app while the device is signed in, so that the server sends it
+ * the start page with the hall list drawn in: a display hint, never a credential.
+ */
+export const HOME_COOKIE = 'qaviro_home';

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { HOME_COOKIE } from '@qaviro/contract';
 import { expect, openLoggedIn, registerByApi, seedDevice, test, visible, type TestServer } from '../fixtures';
 
-const HINT = 'qaviro_home';
+const HINT = HOME_COOKIE;
 
 const hint = async (page: Page) => (await page.context().cookies()).find((c) => c.name === HINT);
 const cards = (page: Page) => visible(page, 'list-master-page').locator('ion-card.hall-card:not(.empty)');

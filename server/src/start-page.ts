@@ -5,13 +5,10 @@
 // the app removes it once its own cards are drawn. The frame, its words and
 // its style come with the app build (start-snapshot.html beside index.html);
 // the server puts the first halls' cards into it.
+import { HOME_COOKIE } from '@qaviro/contract';
 import type { FastifyRequest } from 'fastify';
 
-/**
- * Set by the app while the device store holds the login flag (and dropped
- * when it logs out): a display hint only, never a credential.
- */
-export const HOME_COOKIE = 'qaviro_home';
+export { HOME_COOKIE };
 
 /** The snapshot's frame in the app build, beside index.html. */
 export const SNAPSHOT_FILE = 'start-snapshot.html';

@@ -4,7 +4,9 @@
 // start page shows; it is never a credential (the session token stays in the
 // device store).
 
-export const HOME_COOKIE = 'qaviro_home';
+import { HOME_COOKIE } from '@qaviro/contract';
+
+export { HOME_COOKIE };
 const YEAR_S = 365 * 24 * 60 * 60;
 
 /** Keeps the hint in step with the login flag: set while signed in, dropped otherwise. */

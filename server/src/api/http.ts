@@ -1,8 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.js';
-import { normalisePhone } from '../domain/phone.js';
 import { sessionPhone } from '../domain/registration.js';
+import { actsForOther } from '../domain/sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -84,9 +84,7 @@ export async function requireBearer(request: FastifyRequest, reply: FastifyReply
 export function actingPhone(request: FastifyRequest, bodyPhone: string | null | undefined): string {
   const phone = request.sessionPhone;
   if (!phone) throw new HttpError(401, 'This endpoint needs Authorization: Bearer <token>');
-  if (bodyPhone !== undefined && bodyPhone !== null && normalisePhone(bodyPhone) !== phone) {
-    throw new HttpError(403, OTHER_PHONE);
-  }
+  if (actsForOther(phone, bodyPhone)) throw new HttpError(403, OTHER_PHONE);
   return phone;
 }
 
