@@ -7,12 +7,12 @@
 //    per keystroke (the screen's own getItems), the filter with the list
 //    rendered, and each real keystroke end to end, from the key to the next
 //    paint (Event Timing and a frame callback after the input event).
-//   npm run bench:interaction [-- --step 300 --rounds 20]
+//   npm run bench:interaction [-- --step 300 --rounds 20 --only typing]
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { appServer, buildApp, CHROMIUM, CHROMIUM_FLAGS, SEED_DEVICE } from '../lib/app.js';
-import { fmt, machine, numArg, pass, tempDir } from '../lib/run.js';
+import { arg, fmt, machine, numArg, pass, tempDir } from '../lib/run.js';
 
 const STEP = numArg('step', 300);
 const ROUNDS = numArg('rounds', 20);
@@ -20,6 +20,8 @@ const THROTTLE = 4;
 const QUERIES = ['قاعة النيل', 'Royal Gard'];
 const FILTER_BUDGET = 8;
 const KEY_BUDGET = 100;
+/** `--only scrolling` or `--only typing` runs one of the two. */
+const ONLY = arg('only', '');
 
 const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -145,16 +147,23 @@ async function typing(url: string, device: Record<string, unknown>) {
 
     // Real keystrokes, key to next paint.
     await page.evaluate(() => {
-      const w = window as unknown as { keyTimes: number[]; eventTimes: { name: string; start: number; duration: number }[] };
+      const w = window as unknown as { keyTimes: number[]; keyValues: string[]; eventTimes: { name: string; start: number; duration: number }[] };
       w.keyTimes = [];
+      w.keyValues = [];
       w.eventTimes = [];
       new PerformanceObserver((l) =>
         l.getEntries().forEach((e) => w.eventTimes.push({ name: e.name, start: e.startTime, duration: e.duration })),
       ).observe({ type: 'event', buffered: false, durationThreshold: 16 } as PerformanceObserverInit);
       document.addEventListener('input', (e) => {
         const start = e.timeStamp;
+        const value = (e.target as HTMLInputElement).value;
         // After the handlers and the render they schedule: the frame, then the first task after it.
-        requestAnimationFrame(() => setTimeout(() => w.keyTimes.push(performance.now() - start), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            w.keyTimes.push(performance.now() - start);
+            w.keyValues.push(value);
+          }, 0),
+        );
       });
     });
     const input = page.locator('search-page ion-searchbar input');
@@ -166,8 +175,8 @@ async function typing(url: string, device: Record<string, unknown>) {
       await page.waitForTimeout(500);
     }
     const keys = await page.evaluate(() => {
-      const w = window as unknown as { keyTimes: number[]; eventTimes: { name: string; start: number; duration: number }[] };
-      return { own: w.keyTimes, events: w.eventTimes };
+      const w = window as unknown as { keyTimes: number[]; keyValues: string[]; eventTimes: { name: string; start: number; duration: number }[] };
+      return { own: w.keyTimes, values: w.keyValues, events: w.eventTimes };
     });
     return { filter, keys, away };
   } finally {
@@ -182,8 +191,8 @@ console.log(`Chromium ${CHROMIUM}, 390×844 phone, CPU slowed ${THROTTLE}x throu
 buildApp(dist);
 let missed = 0;
 try {
-  const list = await appServer(dist, 1000);
-  try {
+  const list = ONLY === 'typing' ? null : await appServer(dist, 1000);
+  if (list) try {
     const s = await scrolling(list.url, { ...list.device, items: list.halls }, list.halls.length);
     const f = stats(s.frames);
     const over = s.frames.filter((x) => x > 50).length;
@@ -203,8 +212,8 @@ try {
     await list.stop();
   }
 
-  const many = await appServer(dist, 10_000);
-  try {
+  const many = ONLY === 'scrolling' ? null : await appServer(dist, 10_000);
+  if (many) try {
     const t = await typing(many.url, { ...many.device, items: many.halls });
     const only = stats(t.filter.only);
     const rendered = stats(t.filter.rendered);
@@ -220,6 +229,11 @@ try {
     console.log(
       `  typed keystrokes, key to next paint: ${own.n} measured, median ${fmt(own.median, 1)} ms, p95 ${fmt(own.p95, 1)} ms, max ${fmt(own.max, 1)} ms; Event Timing entries ≥ 16 ms: ${inputEvents.length}${inputEvents.length ? `, longest ${fmt(worstEvent)} ms` : ''}  budget none over ${KEY_BUDGET} ms ${pass(worst <= KEY_BUDGET)}`,
     );
+    const slowest = t.keys.own
+      .map((ms, i) => ({ ms, value: t.keys.values[i] }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 3);
+    console.log(`  slowest keystrokes: ${slowest.map((k) => `${JSON.stringify(k.value)} ${fmt(k.ms, 1)} ms`).join(', ')}`);
     if (only.p95 > FILTER_BUDGET) missed++;
     if (worst > KEY_BUDGET || own.n < QUERIES.join('').length) missed++;
     if (t.away.length) {

@@ -19,11 +19,14 @@ async function openWithCatalogue(page: Page, server: TestServer): Promise<Hall[]
 }
 
 test.describe('search', () => {
+  // The rows first drawn fill the screen; on a screen this tall that is the whole catalogue.
+  const TALL = { width: 390, height: 2400 };
   // Names and descriptions as the catalogue holds them, lower-cased by the default mapping.
   const finds = (h: Hall, q: string) =>
     q.trim() === '' || [h.hall_name, h.hall_desc].some((f) => typeof f === 'string' && f.toLowerCase().includes(q.toLowerCase()));
 
   test('matches the cached catalogue as typed: blanks, case, descriptions, Arabic letters exactly', async ({ page, server }) => {
+    await page.setViewportSize(TALL);
     // Two halls with Latin names join the real catalogue's answer, for the letter-case checks.
     const latin = [
       { hall_id: 9001, hall_name: 'Royal Garden', hall_location: 'الخرطوم', hall_desc: 'VIP lounge', hall_agree: 1, hall_img: '' },
@@ -86,6 +89,7 @@ test.describe('search', () => {
   });
 
   test('marks available halls with "متوفر" in green and shows round thumbnails', async ({ page, server }) => {
+    await page.setViewportSize(TALL);
     const halls = await openWithCatalogue(page, server);
     await visible(page, 'list-master-page').locator('.search-button').click();
     const rows = visible(page, 'search-page').locator('.hall-row');

@@ -2,7 +2,7 @@ import type { Hall } from '@qaviro/contract';
 import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { unmountAll } from '../testing/fakes';
-import { hallRow, ROW_WINDOW, type HallRows } from './hall-row';
+import { firstWindow, hallRow, ROW_HEIGHT, ROW_WINDOW, type HallRows } from './hall-row';
 import './hall-row';
 
 // Ionic's own elements stay undefined here: the row's markup is what is checked.
@@ -82,16 +82,29 @@ describe('hall row', () => {
 
 describe('hall rows window', () => {
   const many = Array.from({ length: ROW_WINDOW * 2 + 5 }, (_, i) => hall(i));
+  const first = () => firstWindow(window.innerHeight);
 
-  it('renders one window, grows on the scroll event, and stops at the end', async () => {
+  it.each([
+    // a phone's screen, and two rows more below it
+    [844, 13],
+    [640, 11],
+    // a screen taller than a step of the scroll still gets only a step
+    [4000, ROW_WINDOW],
+    [0, 2],
+  ])('renders first the rows a %ipx screen shows and two more: %i', (height, rows) => {
+    expect(firstWindow(height)).toBe(rows);
+    expect(firstWindow(height) * ROW_HEIGHT >= Math.min(height, ROW_WINDOW * ROW_HEIGHT)).toBe(true);
+  });
+
+  it('renders the first window, grows a step on the scroll event, and stops at the end', async () => {
     const el = await mountRows(many);
-    expect(el.querySelectorAll('.hall-row')).toHaveLength(ROW_WINDOW);
+    expect(el.querySelectorAll('.hall-row')).toHaveLength(first());
     const scroll = el.querySelector('ion-infinite-scroll') as HTMLElement & { complete?: () => Promise<void> };
     scroll.complete = async () => undefined;
     expect(scroll.hasAttribute('disabled')).toBe(false);
     scroll.dispatchEvent(new CustomEvent('ionInfinite'));
     await el.updateComplete;
-    expect(el.querySelectorAll('.hall-row')).toHaveLength(ROW_WINDOW * 2);
+    expect(el.querySelectorAll('.hall-row')).toHaveLength(first() + ROW_WINDOW);
     el.grow();
     el.grow();
     await el.updateComplete;
@@ -106,7 +119,7 @@ describe('hall rows window', () => {
     await el.updateComplete;
     el.halls = many.slice(1);
     await el.updateComplete;
-    expect(el.querySelectorAll('.hall-row')).toHaveLength(ROW_WINDOW);
+    expect(el.querySelectorAll('.hall-row')).toHaveLength(first());
     expect(el.querySelector('.hall-name')?.textContent).toBe('قاعة 1');
   });
 

@@ -15,8 +15,20 @@ defineThumbnail();
 defineNote();
 defineInfiniteScroll();
 
-/** Rows rendered at first and added on each step of the scroll. */
+/** Rows added on each step of the scroll. */
 export const ROW_WINDOW = 30;
+/** A row's height: `--min-height` in hall-row.css and its line. */
+export const ROW_HEIGHT = 77;
+
+/**
+ * Rows rendered at first: a screenful and two more, never more than a step.
+ * Every keystroke of the search starts the list again from here, and on a
+ * slow phone each row drawn costs a little time before the letter shows.
+ */
+export function firstWindow(viewportHeight: number): number {
+  const screenful = Math.ceil(Math.max(0, viewportHeight) / ROW_HEIGHT) + 2;
+  return Math.min(ROW_WINDOW, screenful);
+}
 
 /** Whether a hall shows "متوفر": its `hall_agree` loosely equals 1. */
 export function isAvailable(hall: Hall): boolean {
@@ -52,19 +64,19 @@ export function hallRow(hall: Hall, open: (hall: Hall) => void) {
 export class HallRows extends LitElement {
   @property({ attribute: false }) halls: readonly Hall[] = [];
   @property({ attribute: false }) open: (hall: Hall) => void = () => undefined;
-  @state() shownCount = ROW_WINDOW;
+  @state() shownCount = firstWindow(window.innerHeight);
 
   override createRenderRoot(): HTMLElement {
     return this;
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('halls')) this.shownCount = ROW_WINDOW;
+    if (changed.has('halls')) this.shownCount = firstWindow(window.innerHeight);
   }
 
   /** Shows the next window of rows. */
   grow(): void {
-    this.shownCount = Math.min(this.shownCount + ROW_WINDOW, Math.max(this.halls.length, ROW_WINDOW));
+    this.shownCount = Math.min(this.shownCount + ROW_WINDOW, Math.max(this.halls.length, this.shownCount));
   }
 
   private async onInfinite(e: Event): Promise<void> {
