@@ -23,7 +23,7 @@ export const CORES = {
   server: process.env.BENCH_SERVER_CORES ?? (cpus >= 4 ? '1' : '0'),
   /** The bookings server: a core for its HTTP thread and one for its SQLite writer thread. */
   serverAndWriter: process.env.BENCH_SERVER_CORES ?? (cpus >= 7 ? '1,6' : cpus >= 4 ? '1' : '0'),
-  load: cpus >= 6 ? '2-5' : cpus >= 3 ? '2' : '0',
+  load: process.env.BENCH_LOAD_CORES ?? (cpus >= 6 ? '2-5' : cpus >= 3 ? '2' : '0'),
 };
 
 export function machine(): string {

@@ -85,8 +85,13 @@ test.describe('the start page of a signed-in phone', () => {
   });
 
   test('the picture is inert, hidden from assistive technology and links nowhere', async ({ page, server }) => {
-    // The app's code never arrives, so the picture stays up.
-    await page.route('**/build/boot-*.js', (route) => route.abort());
+    // The app's code is held back, so the picture stays up.
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/build/boot-*.js', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
     const user = await registerByApi(server, '0912345678');
     await seedDevice(page, server, { loggedIn: 'true', phone: user.phone, name: user.name, token: user.token });
     await page.context().addCookies([{ name: HINT, value: '1', url: server.url }]);
@@ -98,6 +103,23 @@ test.describe('the start page of a signed-in phone', () => {
       true,
       0,
     ]);
+    release();
+  });
+
+  test('when the app\'s code cannot be fetched, the picture gives way to the failure notice, whose button starts the app again', async ({ page, server }) => {
+    await page.route('**/build/boot-*.js', (route) => route.abort());
+    const user = await registerByApi(server, '0912345678');
+    await seedDevice(page, server, { loggedIn: 'true', phone: user.phone, name: user.name, token: user.token, fav: [], account: [] });
+    await page.context().addCookies([{ name: HINT, value: '1', url: server.url }]);
+    await page.goto(server.url);
+    const notice = page.getByRole('alertdialog', { name: 'حدث خطأ' });
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('حدث خطأ اثناء محاولة الاتصال الرجاء المحاولة مرة اخرى');
+    await expect(page.locator('#start-snapshot')).toHaveCount(0);
+    await page.unroute('**/build/boot-*.js');
+    await notice.getByRole('button', { name: 'حسنا' }).click();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(notice).toHaveCount(0);
   });
 
   test('a signed-in phone that never had the hint gets it at its start, and the picture from the next one', async ({ page, server }) => {
