@@ -95,7 +95,9 @@ test.describe('search', () => {
     const rows = visible(page, 'search-page').locator('.hall-row');
     await expect(rows).toHaveCount(halls.length);
     for (const [i, h] of halls.entries()) {
-      await expect(rows.nth(i).locator('.available')).toHaveCount(Number(h.hall_agree) === 1 ? 1 : 0);
+      const available = Number(h.hall_agree) === 1;
+      await expect(rows.nth(i).locator('.available')).toHaveCount(available ? 1 : 0);
+      if (!available) await expect(rows.nth(i).locator('ion-note')).toBeHidden();
     }
     const note = rows.locator('.available').first();
     await expect(note).toHaveText('متوفر');

@@ -56,6 +56,9 @@ describe('hall row', () => {
     const box = renderRow(hall(1, { hall_agree: agree }));
     const note = box.querySelector('ion-note[slot="end"].available');
     expect(note?.textContent ?? null).toBe(shown ? 'متوفر' : null);
+    // Otherwise the note stays in place, empty and hidden.
+    const any = box.querySelector('ion-note[slot="end"]')!;
+    expect([any.hasAttribute('hidden'), any.textContent]).toEqual(shown ? [false, 'متوفر'] : [true, '']);
   });
 
   it.each([[''], [undefined], [null]])('no picture and no stand-in when hall_img is %j', (img) => {

@@ -44,6 +44,9 @@ export function hallRow(hall: Hall, open: (hall: Hall) => void) {
   // A damaged cached entry shows as an empty row rather than breaking the list.
   const h: Partial<Hall> = hall !== null && typeof hall === 'object' ? hall : {};
   const img = text(h.hall_img);
+  const available = isAvailable(h as Hall);
+  // The note is always there, hidden when the hall is not available: each keystroke of the search refills the rows,
+  // and adding or removing an Ionic element costs far more than changing one.
   return html`<ion-item class="hall-row" button detail="false" @click=${() => open(hall)}>
     <ion-thumbnail slot="start" class=${img ? 'hall-thumb' : 'hall-thumb empty'}>
       ${img ? html`<img src=${img} alt="" loading="lazy" decoding="async" width="56" height="56" />` : nothing}
@@ -52,7 +55,7 @@ export function hallRow(hall: Hall, open: (hall: Hall) => void) {
       <h2 class="hall-name">${text(h.hall_name)}</h2>
       <p class="hall-location">${text(h.hall_location)}</p>
     </ion-label>
-    ${isAvailable(h as Hall) ? html`<ion-note slot="end" class="available">متوفر</ion-note>` : nothing}
+    <ion-note slot="end" class=${available ? 'available' : 'unavailable'} ?hidden=${!available}>${available ? 'متوفر' : ''}</ion-note>
   </ion-item>`;
 }
 
