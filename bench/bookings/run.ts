@@ -267,7 +267,7 @@ interface Line {
 }
 
 console.log(`bookings: ${machine()}`);
-console.log(`server pinned to cores ${CORES.serverAndWriter} (its HTTP thread and its SQLite writer), ${CLIENTS} clients and two operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`);
+console.log(`server pinned to cores ${CORES.serverAndWriter} (its HTTP thread and its writer thread), ${CLIENTS} clients and two operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`);
 const dialects = (['sqlite', 'postgres'] as const).filter((d) => arg('dialects', 'sqlite,postgres').split(',').includes(d) && (d === 'sqlite' || PG_URL));
 if (!PG_URL) console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
 const lines: Line[] = [];

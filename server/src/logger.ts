@@ -30,7 +30,11 @@ export function lazyChildLogger(logger: Logger, bindings: pino.Bindings, options
   return new Proxy(logger, {
     get(target, prop) {
       if (!child) {
-        if (typeof prop === 'string' && LEVELS.has(prop) && !target.isLevelEnabled(prop)) return ignore;
+        // Fastify looks the methods up on every request to check the logger: only a call makes the child.
+        if (typeof prop === 'string' && LEVELS.has(prop)) {
+          if (!target.isLevelEnabled(prop)) return ignore;
+          return (...args: unknown[]) => (made()[prop as pino.Level] as (...a: unknown[]) => void)(...args);
+        }
         if (prop === 'child') return (b: pino.Bindings, o?: pino.ChildLoggerOptions) => made().child(b, o);
       }
       const real = made();

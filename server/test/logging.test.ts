@@ -79,5 +79,15 @@ describe('logs', () => {
         expect(JSON.parse(out[0])).toMatchObject({ reqId: 'req-7', msg: 'line', token: '[redacted]' });
       }
     });
+
+    it('makes no child when the methods are only looked at, as Fastify does for every request', () => {
+      const { out, log, made } = capture('warn');
+      const request = lazyChildLogger(log, { reqId: 'req-8' }, {});
+      for (const m of ['info', 'error', 'debug', 'fatal', 'warn', 'trace', 'child'] as const) expect(typeof request[m]).toBe('function');
+      expect(made()).toBe(0);
+      request.error('line');
+      expect(made()).toBe(1);
+      expect(JSON.parse(out[0])).toMatchObject({ reqId: 'req-8', msg: 'line' });
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { sharedSqliteWrite, type Db } from '../db/index.js';
 import { queryStatements } from '../db/statements.js';
-import { addHits, type RateRow, type RateTotal } from '../domain/rate-hits.js';
+import { addHitsTogether, type RateRow, type RateTotal } from '../domain/rate-hits.js';
 import type { Clock } from '../domain/context.js';
 
 type Callback = (err: Error | null, result?: { current: number; ttl: number }) => void;
@@ -30,7 +30,7 @@ export function databaseRateStore(db: Db, clock: Clock) {
   let flushing = false;
 
   const add = (rows: RateRow[]): Promise<RateTotal[]> =>
-    db.dialect === 'sqlite' ? sharedSqliteWrite(db, 'rate', rows) : addHits(queryStatements(db.kysely), rows);
+    db.dialect === 'sqlite' ? sharedSqliteWrite(db, 'rate', rows) : addHitsTogether(queryStatements(db.kysely), rows);
 
   let windowMs = 60_000;
 

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
@@ -15,8 +14,9 @@ import {
 } from 'kysely';
 import type { Tables } from './schema.js';
 import { openSqliteHandle, prepared, type NamedStatement } from './statements.js';
-import type { JobArgs, JobResult, WriteJob } from './write-jobs.js';
-import { SqliteWriter, WriteTurns } from './writer.js';
+import { openPgPool } from './pg-pool.js';
+import type { JobArgs, JobResult, PgBatchJob, WriteJob } from './write-jobs.js';
+import { SharedWriter, WriteTurns } from './writer.js';
 
 export { named, openSqliteHandle, prepared, queryStatements, type NamedStatement, type Statements } from './statements.js';
 
@@ -31,6 +31,8 @@ export interface Db {
   sqlite: BetterSqlite3.Database | null;
   /** The SQLite file; null on PostgreSQL. */
   file: string | null;
+  /** The PostgreSQL server's address; null on SQLite. */
+  url: string | null;
   close(): Promise<void>;
 }
 
@@ -88,17 +90,20 @@ export interface OpenOptions {
 
 export async function openDatabase(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: opts.poolSize ?? 10,
-      // count(*) and bigint ids arrive as numbers; ours stay far below 2^53.
-      types: {
-        getTypeParser: ((oid: number, format?: string) =>
-          oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as never,
+    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: openPgPool(opts.databaseUrl, { max: opts.poolSize ?? 10 }) }) });
+    const db: Db = {
+      kysely,
+      dialect: 'postgres',
+      sqlite: null,
+      file: null,
+      url: opts.databaseUrl,
+      async close() {
+        // What was asked for is answered and stored first.
+        await writers.get(db)?.writer?.close();
+        await kysely.destroy();
       },
-    });
-    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', sqlite: null, file: null, close: () => kysely.destroy() };
+    };
+    return db;
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = path.join(opts.dataDir, SQLITE_FILE);
@@ -109,6 +114,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     dialect: 'sqlite',
     sqlite: handle,
     file,
+    url: null,
     async close() {
       // What was asked for is answered and stored first.
       await writers.get(db)?.writer?.close();
@@ -118,7 +124,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   return db;
 }
 
-const writers = new WeakMap<Db, { turns: WriteTurns; writer: SqliteWriter | null }>();
+const writers = new WeakMap<Db, { turns: WriteTurns; writer: SharedWriter | null }>();
 
 function writing(db: Db) {
   let w = writers.get(db);
@@ -141,17 +147,33 @@ export async function writeTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<
 }
 
 /**
- * SQLite: a write that shares its commit with the others asked for meanwhile.
- * A commit waits for the disk, one writer at a time: grouped, many bookings
- * cost one sync. The writer thread runs the job on a connection of its own,
- * so the server goes on answering while the disk works; the caller is
- * answered once the shared commit is on disk.
+ * A write that shares its commit with the others asked for meanwhile. A
+ * commit waits for the disk, one at a time: grouped, many bookings cost one
+ * sync. The writer thread runs the jobs on a connection of its own, so the
+ * server goes on answering while the database works; the caller is answered
+ * once the shared commit is on disk. On SQLite any job runs so, one after
+ * another; on PostgreSQL the kinds that have a step over many jobs at once.
  */
+export function sharedWrite<K extends PgBatchJob>(db: Db, kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
+  return writerOf(db).run(kind, args);
+}
+
+/** SQLite: any write job, in the writer thread's shared commit. */
 export function sharedSqliteWrite<K extends WriteJob>(db: Db, kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
   if (!db.file) throw new Error('sharedSqliteWrite needs SQLite');
+  return writerOf(db).run(kind, args);
+}
+
+/**
+ * PostgreSQL: batches in hand at once, each in a transaction on a connection of its own, so the
+ * database works on one while another waits for its round trips or its commit.
+ */
+const PG_LANES = 2;
+
+function writerOf(db: Db): SharedWriter {
   const w = writing(db);
-  w.writer ??= new SqliteWriter(db.file, w.turns);
-  return w.writer.run(kind, args);
+  w.writer ??= db.file ? new SharedWriter({ file: db.file }, w.turns) : new SharedWriter({ url: db.url!, connections: PG_LANES }, null, PG_LANES);
+  return w.writer;
 }
 
 /**

@@ -2,6 +2,7 @@
 // connection opens it (the server's and the command line's).
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Transaction } from 'kysely';
+import type { PoolClient } from 'pg';
 
 export function openSqliteHandle(file: string): BetterSqlite3.Database {
   const handle = new BetterSqlite3(file);
@@ -52,6 +53,7 @@ export function named(text: string): NamedStatement {
 /** Runs named statements: one shape for a PostgreSQL transaction and for the SQLite handle. */
 export interface Statements {
   get<T>(statement: NamedStatement, values: Record<string, unknown>): Promise<T | undefined>;
+  all<T>(statement: NamedStatement, values: Record<string, unknown>): Promise<T[]>;
   run(statement: NamedStatement, values: Record<string, unknown>): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export interface Statements {
 export function handleStatements(handle: BetterSqlite3.Database): Statements {
   return {
     get: async <T>(s: NamedStatement, v: Record<string, unknown>) => prepared(handle, s.sqlite).get(v) as T | undefined,
+    all: async <T>(s: NamedStatement, v: Record<string, unknown>) => prepared(handle, s.sqlite).all(v) as T[],
     run: async (s, v) => void prepared(handle, s.sqlite).run(v),
   };
 }
@@ -67,6 +70,24 @@ export function handleStatements(handle: BetterSqlite3.Database): Statements {
 export function queryStatements(executor: Pick<Transaction<never>, 'executeQuery'>): Statements {
   return {
     get: async <T>(s: NamedStatement, v: Record<string, unknown>) => (await executor.executeQuery<T>(s.pg(v))).rows[0],
+    all: async <T>(s: NamedStatement, v: Record<string, unknown>) => (await executor.executeQuery<T>(s.pg(v))).rows as T[],
     run: async (s, v) => void (await executor.executeQuery(s.pg(v))),
+  };
+}
+
+/**
+ * On PostgreSQL, straight on a connection of the pool. Each run is planned
+ * for the table as it is then: a statement prepared once would keep the plan
+ * it got while the table was small.
+ */
+export function clientStatements(client: PoolClient): Statements {
+  const all = async <T>(s: NamedStatement, v: Record<string, unknown>) => {
+    const { sql, parameters } = s.pg(v);
+    return (await client.query(sql, parameters as unknown[])).rows as T[];
+  };
+  return {
+    get: async <T>(s: NamedStatement, v: Record<string, unknown>) => (await all<T>(s, v))[0],
+    all,
+    run: async (s, v) => void (await all(s, v)),
   };
 }

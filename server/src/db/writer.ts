@@ -1,8 +1,9 @@
-// The main thread's side of the SQLite writer thread: queues the shared
-// writes, hands them over a batch at a time, and answers each caller.
+// The main thread's side of the writer thread: queues the shared writes,
+// hands them over a batch at a time, and answers each caller.
+import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import type { JobArgs, JobResult, WriteJob } from './write-jobs.js';
-import type { BatchMessage, ReplyMessage, WireError } from './writer-thread.js';
+import type { BatchMessage, EndMessage, ReplyMessage, WireError, WriterTarget } from './writer-thread.js';
 
 interface Pending {
   kind: WriteJob;
@@ -12,6 +13,8 @@ interface Pending {
 }
 
 const MAX_BATCH = 500;
+/** How long a closing thread may take to close its connection. */
+const END_MS = 5000;
 
 /**
  * Turns at the SQLite write lock. The writer thread's batches and the main
@@ -36,19 +39,24 @@ function rebuilt(e: WireError): Error {
   return Object.assign(new Error(e.message), { name: e.name, code: e.code });
 }
 
-export class SqliteWriter {
+export class SharedWriter {
   private readonly queue: Pending[] = [];
-  private inFlight: Pending[] | null = null;
+  private inFlight = 0;
   private worker: Worker | null = null;
   private scheduled = false;
   private batchNo = 0;
   private closed = false;
-  private reply: ((m: ReplyMessage) => void) | null = null;
+  private readonly replies = new Map<number, (m: ReplyMessage) => void>();
   private drained: (() => void) | null = null;
 
+  /**
+   * `turns`: on SQLite, the turns at the write lock this thread's batches take
+   * with the main connection. `lanes`: how many batches may be in hand at once.
+   */
   constructor(
-    private readonly file: string,
-    private readonly turns: WriteTurns,
+    private readonly target: WriterTarget,
+    private readonly turns: WriteTurns | null,
+    private readonly lanes = 1,
   ) {}
 
   /** Runs a job in the next batch; answered once the batch's commit is on disk. */
@@ -63,13 +71,21 @@ export class SqliteWriter {
   /** Takes no more jobs, waits for those already asked for, then ends the thread. */
   async close(): Promise<void> {
     this.closed = true;
-    if (this.inFlight || this.queue.length > 0) await new Promise<void>((r) => (this.drained = r));
-    await this.worker?.terminate();
+    if (this.inFlight > 0 || this.queue.length > 0) await new Promise<void>((r) => (this.drained = r));
+    const worker = this.worker;
     this.worker = null;
+    if (!worker) return;
+    const ended = once(worker, 'exit');
+    // Held until it has ended, so that what follows the close runs.
+    worker.ref();
+    worker.postMessage({ end: true } satisfies EndMessage);
+    const timer = setTimeout(() => void worker.terminate(), END_MS);
+    await ended;
+    clearTimeout(timer);
   }
 
   private kick(): void {
-    if (this.inFlight || this.scheduled) return;
+    if (this.inFlight >= this.lanes || this.scheduled) return;
     this.scheduled = true;
     // One turn of the event loop lets the requests that arrived together join.
     setImmediate(() => {
@@ -79,16 +95,16 @@ export class SqliteWriter {
   }
 
   private async send(): Promise<void> {
-    if (this.inFlight || this.queue.length === 0) return;
+    if (this.inFlight >= this.lanes || this.queue.length === 0) return;
     const batch = this.queue.splice(0, MAX_BATCH);
-    this.inFlight = batch;
-    const endTurn = await this.turns.take();
+    this.inFlight++;
+    const endTurn = this.turns ? await this.turns.take() : null;
     let reply: ReplyMessage;
     try {
       reply = await this.exchange(batch);
     } finally {
-      endTurn();
-      this.inFlight = null;
+      endTurn?.();
+      this.inFlight--;
     }
     if ('failed' in reply) {
       // Nothing of the batch is stored: every caller still waiting is told.
@@ -102,7 +118,7 @@ export class SqliteWriter {
     }
     // The requests that arrived meanwhile go at once: they waited for this commit already.
     if (this.queue.length > 0) void this.send();
-    else this.drained?.();
+    else if (this.inFlight === 0) this.drained?.();
   }
 
   private exchange(batch: Pending[]): Promise<ReplyMessage> {
@@ -110,23 +126,23 @@ export class SqliteWriter {
     worker.ref();
     const no = ++this.batchNo;
     return new Promise<ReplyMessage>((resolve) => {
-      this.reply = (m) => {
-        this.reply = null;
-        worker.unref();
+      this.replies.set(no, (m) => {
+        this.replies.delete(no);
+        if (this.replies.size === 0) worker.unref();
         resolve(m);
-      };
+      });
       worker.postMessage({ batch: no, jobs: batch.map((j) => ({ kind: j.kind, args: j.args })) } satisfies BatchMessage);
     });
   }
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { file: this.file } });
-    worker.on('message', (m: ReplyMessage) => this.reply?.(m));
+    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: this.target });
+    worker.on('message', (m: ReplyMessage) => this.replies.get(m.batch)?.(m));
     const lost = (why: string) => {
       if (this.worker === worker) this.worker = null;
-      // Whether the batch in hand was committed is unknown: its callers are told it failed.
-      this.reply?.({ batch: this.batchNo, failed: { name: 'Error', message: `The database writer stopped: ${why}` } });
+      // Whether the batches in hand were committed is unknown: their callers are told they failed.
+      for (const [batch, reply] of [...this.replies]) reply({ batch, failed: { name: 'Error', message: `The database writer stopped: ${why}` } });
     };
     worker.on('error', (err: Error) => lost(err.message));
     worker.on('exit', (code) => lost(`exit ${code}`));

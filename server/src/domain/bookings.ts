@@ -1,15 +1,15 @@
 import type { Booking } from '@qaviro/contract';
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, lockKeys, sharedSqliteWrite, queryStatements, writeTx } from '../db/index.js';
+import { isUniqueViolation, sharedWrite, writeTx } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
-import { bookingStep, IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
+import { IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
-import { ensureUser, sessionPhone } from './registration.js';
+import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
-import { actsForOther, type SessionRefusal } from './sessions.js';
+import type { SessionRefusal } from './sessions.js';
 
 export type BookingRow = Selectable<BookingsTable>;
 
@@ -28,30 +28,25 @@ export async function createBooking(
   idem?: IdempotencyInput,
 ): Promise<BookAnswer | { refused: SessionRefusal }> {
   const { db } = ctx;
-  const common = { idem, now: ctx.clock.now().toISOString(), maxOpen: ctx.settings.maxOpenBookings };
-  if (db.dialect === 'sqlite') {
-    // The writer thread checks the session and books inside a commit shared with the requests that arrived meanwhile:
-    // its connection has the pages at hand, where this thread's would have to read them again after each commit.
-    const step = { ...common, session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone }, input: { ...request, phone: '' } };
-    return sharedSqliteWrite(db, 'book', step).catch((err: Error) => {
+  // The step checks the session itself, in the writer thread, with the statements that book: on SQLite its
+  // connection has the pages at hand; on PostgreSQL the batch's first statement also locks the number.
+  const step = {
+    idem,
+    now: ctx.clock.now().toISOString(),
+    maxOpen: ctx.settings.maxOpenBookings,
+    session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone },
+    input: { ...request, phone: '' },
+  };
+  const run = () =>
+    sharedWrite(db, 'book', step).catch((err: Error) => {
       // Errors cross from the thread by name.
       throw err.name === 'IdempotencyMismatch' ? new IdempotencyMismatch() : err;
-    });
-  }
-  const phone = await sessionPhone(db, ctx.keys, session.token);
-  if (!phone) return { refused: 'unknown' };
-  if (actsForOther(phone, session.bodyPhone)) return { refused: 'other' };
-  const step = { ...common, input: { ...request, phone } };
-  const run = () =>
-    writeTx(db, async (trx) => {
-      await lockKeys(db, trx, [`user:${phone}`]);
-      return bookingStep(queryStatements(trx), step);
     });
   try {
     return await run();
   } catch (err) {
-    // Another server stored the same key between our read and insert: its answer stands.
-    if (idem && isUniqueViolation(err)) return run();
+    // The same key stored meanwhile by a writer that does not take the number's lock: its answer stands.
+    if (idem && db.dialect === 'postgres' && isUniqueViolation(err)) return run();
     throw err;
   }
 }
