@@ -21,7 +21,7 @@ const cpus = os.cpus().length;
 /** Cores for the process under test and for the load generator, apart from each other. */
 export const CORES = {
   server: process.env.BENCH_SERVER_CORES ?? (cpus >= 4 ? '1' : '0'),
-  /** The bookings server: a core for its HTTP thread and one for its SQLite writer thread. */
+  /** The bookings server: a core for its HTTP thread and one for its writer thread. */
   serverAndWriter: process.env.BENCH_SERVER_CORES ?? (cpus >= 7 ? '1,6' : cpus >= 4 ? '1' : '0'),
   load: process.env.BENCH_LOAD_CORES ?? (cpus >= 6 ? '2-5' : cpus >= 3 ? '2' : '0'),
 };
