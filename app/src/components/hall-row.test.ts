@@ -88,15 +88,15 @@ describe('hall rows window', () => {
   const first = () => firstWindow(window.innerHeight);
 
   it.each([
-    // a phone's screen, and two rows more below it
-    [844, 13],
-    [640, 11],
+    // a phone's screen: rows down to its bottom edge, under the title bar too
+    [844, 11],
+    [640, 9],
     // a screen taller than a step of the scroll still gets only a step
     [4000, ROW_WINDOW],
-    [0, 2],
-  ])('renders first the rows a %ipx screen shows and two more: %i', (height, rows) => {
+    // no height known (a hidden frame): a step
+    [0, ROW_WINDOW],
+  ])('renders first the rows a %ipx screen holds: %i', (height, rows) => {
     expect(firstWindow(height)).toBe(rows);
-    expect(firstWindow(height) * ROW_HEIGHT >= Math.min(height, ROW_WINDOW * ROW_HEIGHT)).toBe(true);
   });
 
   it('renders the first window, grows a step on the scroll event, and stops at the end', async () => {

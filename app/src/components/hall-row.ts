@@ -21,13 +21,15 @@ export const ROW_WINDOW = 30;
 export const ROW_HEIGHT = 77;
 
 /**
- * Rows rendered at first: a screenful and two more, never more than a step.
- * Every keystroke of the search starts the list again from here, and on a
- * slow phone each row drawn costs a little time before the letter shows.
+ * Rows rendered at first: as many as the whole screen holds, which is more
+ * than the list shows below its title bar, and never more than a step. Every
+ * keystroke of the search starts the list again from here, and on a slow
+ * phone each row drawn costs a little time before the letter shows. Without
+ * a known screen height, a step.
  */
 export function firstWindow(viewportHeight: number): number {
-  const screenful = Math.ceil(Math.max(0, viewportHeight) / ROW_HEIGHT) + 2;
-  return Math.min(ROW_WINDOW, screenful);
+  const screenful = Math.ceil(viewportHeight / ROW_HEIGHT);
+  return screenful > 0 ? Math.min(ROW_WINDOW, screenful) : ROW_WINDOW;
 }
 
 /** Whether a hall shows "متوفر": its `hall_agree` loosely equals 1. */
