@@ -2,7 +2,7 @@ import type { Hall } from '@qaviro/contract';
 import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { unmountAll } from '../testing/fakes';
-import { firstWindow, hallRow, ROW_HEIGHT, ROW_WINDOW, type HallRows } from './hall-row';
+import { firstWindow, hallRow, ROW_WINDOW, type HallRows } from './hall-row';
 import './hall-row';
 
 // Ionic's own elements stay undefined here: the row's markup is what is checked.
