@@ -67,6 +67,12 @@ describe.each(dialects)('malformed requests on %s', (dialect) => {
     [Endpoint.book, bookingBody(1, { user_name: 7 }), /user_name/],
     [Endpoint.cancel, { res_id: [1] }, /res_id/],
     [Endpoint.fetchbooking, { user_phone: 912345678 }, /user_phone/],
+    // A NUL in any text, which PostgreSQL cannot store.
+    [Endpoint.book, bookingBody(1, { user_idnum: '12\u000034' }), /user_idnum/],
+    [Endpoint.book, bookingBody(1, { user_name: 'أحمد\u0000' }), /user_name/],
+    [Endpoint.fullname, { user_phone: '0912345678', user_name: '\u0000' }, /user_name/],
+    [Endpoint.verify, { user_phone: '0912345678\u0000', action: 'insert' }, /user_phone/],
+    [Endpoint.cancel, { res_id: '1\u0000' }, /res_id/],
   ])('%s refuses a wrong type or value without coercing it: %j', async (url, body, field) => {
     const res = await post(s.app, `/${url}`, body, { token });
     expect(res.statusCode).toBe(400);

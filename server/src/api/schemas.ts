@@ -4,25 +4,28 @@ import { Type, type Static } from '@sinclair/typebox';
 // Bodies as the app sends them. Extra fields are allowed and ignored; known
 // fields must have the right type: nothing is coerced.
 
-const Phone = Type.String({ maxLength: 32 });
+// No text may carry a NUL: PostgreSQL stores none, and would turn such a request into a server error.
+const Text = (options: { maxLength: number; minLength?: number }) => Type.String({ ...options, pattern: '^[^\\u0000]*$' });
+
+const Phone = Text({ maxLength: 32 });
 const OptionalPhone = Type.Optional(Type.Union([Phone, Type.Null()]));
-const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 32 })]);
+const Id = Type.Union([Type.Integer({ minimum: 0 }), Text({ maxLength: 32 })]);
 const Action = Type.Optional(Type.Literal('insert'));
 
 export const RegisterBody = Type.Object({ user_phone: Phone, action: Action });
-export const VerifyBody = Type.Object({ user_phone: Phone, user_verify: Type.Optional(Type.String({ maxLength: 16 })) });
-export const FullnameBody = Type.Object({ user_phone: OptionalPhone, user_name: Type.String({ maxLength: 200 }), action: Action });
+export const VerifyBody = Type.Object({ user_phone: Phone, user_verify: Type.Optional(Text({ maxLength: 16 })) });
+export const FullnameBody = Type.Object({ user_phone: OptionalPhone, user_name: Text({ maxLength: 200 }), action: Action });
 export const PhoneBody = Type.Object({ user_phone: OptionalPhone });
 export const CategoryBody = Type.Object({ cat_id: Id });
 export const StorageBody = Type.Union([Type.Literal(2), Type.Literal(3)]);
 export const BookBody = Type.Object({
-  user_name: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  user_name: Type.Optional(Type.Union([Text({ maxLength: 200 }), Type.Null()])),
   user_idtype: Type.Union(ID_TYPES.map((t) => Type.Literal(t))),
-  user_idnum: Type.String({ minLength: 1, maxLength: 30 }),
+  user_idnum: Text({ minLength: 1, maxLength: 30 }),
   user_phone: OptionalPhone,
-  hall_name: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
+  hall_name: Type.Optional(Type.Union([Text({ maxLength: 500 }), Type.Null()])),
   hall_id: Id,
-  hall_img: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+  hall_img: Type.Optional(Type.Union([Text({ maxLength: 2000 }), Type.Null()])),
   res_date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
   res_period: Type.Union(PERIODS.map((p) => Type.Literal(p))),
   action: Action,
