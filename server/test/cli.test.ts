@@ -162,7 +162,8 @@ describe('backup and restore on sqlite', () => {
     const before = new BetterSqlite3(path.join(s.settings.dataDir, 'backups', kept[0]), { readonly: true });
     expect(before.prepare('select count(*) n from bookings').get()).toEqual({ n: 2 });
     before.close();
-    // Reopen for close() in afterEach.
+    // This server is closed already: its folder goes here, and a new one is opened for close() in afterEach.
+    fs.rmSync(s.settings.dataDir, { recursive: true, force: true });
     s = await startServer('sqlite');
   });
 
