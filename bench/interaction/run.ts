@@ -191,57 +191,61 @@ console.log(`Chromium ${CHROMIUM}, 390×844 phone, CPU slowed ${THROTTLE}x throu
 buildApp(dist);
 let missed = 0;
 try {
-  const list = ONLY === 'typing' ? null : await appServer(dist, 1000);
-  if (list) try {
-    const s = await scrolling(list.url, { ...list.device, items: list.halls }, list.halls.length);
-    const f = stats(s.frames);
-    const over = s.frames.filter((x) => x > 50).length;
-    const loafOver = s.loaf.filter((x) => x > 50);
-    console.log(
-      `scroll 1,000 halls top to bottom (${fmt(s.height)} px, ${STEP} px a frame, ${fmt(s.seconds, 1)} s, ${s.cards} cards at the end): ${fmt(f.n)} frames, median ${fmt(f.median, 1)} ms, p95 ${fmt(f.p95, 1)} ms, longest ${fmt(f.max, 1)} ms, ${over} frame(s) over 50 ms; long animation frames over 50 ms: ${loafOver.length}${loafOver.length ? ` (longest ${fmt(Math.max(...loafOver), 1)} ms)` : ''}`,
-    );
-    if (s.cards < list.halls.length) {
-      console.log(`  the list did not grow to every hall (${s.cards} of ${list.halls.length}) MISSED`);
-      missed++;
+  if (ONLY !== 'typing') {
+    const list = await appServer(dist, 1000);
+    try {
+      const s = await scrolling(list.url, { ...list.device, items: list.halls }, list.halls.length);
+      const f = stats(s.frames);
+      const over = s.frames.filter((x) => x > 50).length;
+      const loafOver = s.loaf.filter((x) => x > 50);
+      console.log(
+        `scroll 1,000 halls top to bottom (${fmt(s.height)} px, ${STEP} px a frame, ${fmt(s.seconds, 1)} s, ${s.cards} cards at the end): ${fmt(f.n)} frames, median ${fmt(f.median, 1)} ms, p95 ${fmt(f.p95, 1)} ms, longest ${fmt(f.max, 1)} ms, ${over} frame(s) over 50 ms; long animation frames over 50 ms: ${loafOver.length}${loafOver.length ? ` (longest ${fmt(Math.max(...loafOver), 1)} ms)` : ''}`,
+      );
+      if (s.cards < list.halls.length) {
+        console.log(`  the list did not grow to every hall (${s.cards} of ${list.halls.length}) MISSED`);
+        missed++;
+      }
+      if (s.away.length) {
+        console.log(`  requests that left the machine: ${s.away.join(', ')} MISSED`);
+        missed++;
+      }
+    } finally {
+      await list.stop();
     }
-    if (s.away.length) {
-      console.log(`  requests that left the machine: ${s.away.join(', ')} MISSED`);
-      missed++;
-    }
-  } finally {
-    await list.stop();
   }
 
-  const many = ONLY === 'scrolling' ? null : await appServer(dist, 10_000);
-  if (many) try {
-    const t = await typing(many.url, { ...many.device, items: many.halls });
-    const only = stats(t.filter.only);
-    const rendered = stats(t.filter.rendered);
-    const own = stats(t.keys.own);
-    const inputEvents = t.keys.events.filter((e) => ['keydown', 'keyup', 'keypress', 'beforeinput', 'input'].includes(e.name));
-    const worstEvent = inputEvents.length ? Math.max(...inputEvents.map((e) => e.duration)) : 0;
-    console.log(`search over 10,000 halls, ${QUERIES.map((q) => JSON.stringify(q)).join(' and ')} (${t.filter.found.join(' and ')} found), ${ROUNDS} rounds:`);
-    console.log(
-      `  filter per keystroke (getItems): median ${fmt(only.median, 2)} ms, p95 ${fmt(only.p95, 2)} ms, max ${fmt(only.max, 2)} ms  budget p95 ≤ ${FILTER_BUDGET} ms ${pass(only.p95 <= FILTER_BUDGET)}`,
-    );
-    console.log(`  filter and the list rendered: median ${fmt(rendered.median, 2)} ms, p95 ${fmt(rendered.p95, 2)} ms, max ${fmt(rendered.max, 2)} ms`);
-    const worst = Math.max(own.max, worstEvent);
-    console.log(
-      `  typed keystrokes, key to next paint: ${own.n} measured, median ${fmt(own.median, 1)} ms, p95 ${fmt(own.p95, 1)} ms, max ${fmt(own.max, 1)} ms; Event Timing entries ≥ 16 ms: ${inputEvents.length}${inputEvents.length ? `, longest ${fmt(worstEvent)} ms` : ''}  budget none over ${KEY_BUDGET} ms ${pass(worst <= KEY_BUDGET)}`,
-    );
-    const slowest = t.keys.own
-      .map((ms, i) => ({ ms, value: t.keys.values[i] }))
-      .sort((a, b) => b.ms - a.ms)
-      .slice(0, 3);
-    console.log(`  slowest keystrokes: ${slowest.map((k) => `${JSON.stringify(k.value)} ${fmt(k.ms, 1)} ms`).join(', ')}`);
-    if (only.p95 > FILTER_BUDGET) missed++;
-    if (worst > KEY_BUDGET || own.n < QUERIES.join('').length) missed++;
-    if (t.away.length) {
-      console.log(`  requests that left the machine: ${t.away.join(', ')} MISSED`);
-      missed++;
+  if (ONLY !== 'scrolling') {
+    const many = await appServer(dist, 10_000);
+    try {
+      const t = await typing(many.url, { ...many.device, items: many.halls });
+      const only = stats(t.filter.only);
+      const rendered = stats(t.filter.rendered);
+      const own = stats(t.keys.own);
+      const inputEvents = t.keys.events.filter((e) => ['keydown', 'keyup', 'keypress', 'beforeinput', 'input'].includes(e.name));
+      const worstEvent = inputEvents.length ? Math.max(...inputEvents.map((e) => e.duration)) : 0;
+      console.log(`search over 10,000 halls, ${QUERIES.map((q) => JSON.stringify(q)).join(' and ')} (${t.filter.found.join(' and ')} found), ${ROUNDS} rounds:`);
+      console.log(
+        `  filter per keystroke (getItems): median ${fmt(only.median, 2)} ms, p95 ${fmt(only.p95, 2)} ms, max ${fmt(only.max, 2)} ms  budget p95 ≤ ${FILTER_BUDGET} ms ${pass(only.p95 <= FILTER_BUDGET)}`,
+      );
+      console.log(`  filter and the list rendered: median ${fmt(rendered.median, 2)} ms, p95 ${fmt(rendered.p95, 2)} ms, max ${fmt(rendered.max, 2)} ms`);
+      const worst = Math.max(own.max, worstEvent);
+      console.log(
+        `  typed keystrokes, key to next paint: ${own.n} measured, median ${fmt(own.median, 1)} ms, p95 ${fmt(own.p95, 1)} ms, max ${fmt(own.max, 1)} ms; Event Timing entries ≥ 16 ms: ${inputEvents.length}${inputEvents.length ? `, longest ${fmt(worstEvent)} ms` : ''}  budget none over ${KEY_BUDGET} ms ${pass(worst <= KEY_BUDGET)}`,
+      );
+      const slowest = t.keys.own
+        .map((ms, i) => ({ ms, value: t.keys.values[i] }))
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 3);
+      console.log(`  slowest keystrokes: ${slowest.map((k) => `${JSON.stringify(k.value)} ${fmt(k.ms, 1)} ms`).join(', ')}`);
+      if (only.p95 > FILTER_BUDGET) missed++;
+      if (worst > KEY_BUDGET || own.n < QUERIES.join('').length) missed++;
+      if (t.away.length) {
+        console.log(`  requests that left the machine: ${t.away.join(', ')} MISSED`);
+        missed++;
+      }
+    } finally {
+      await many.stop();
     }
-  } finally {
-    await many.stop();
   }
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
