@@ -40,6 +40,24 @@ export type CapacityClass = 2 | 3;
 export const BookingState = { unconfirmed: 0, confirmed: 1, cancelled: 2 } as const;
 export type BookingStateCode = (typeof BookingState)[keyof typeof BookingState];
 
+/** The colour a booking state is drawn in, in the app and in the console. */
+export type BookingStateColour = 'yellow' | 'green' | 'red';
+
+/**
+ * Each booking state with the word every screen, console page and text shows
+ * for it, and its colour. The one place these words are written.
+ */
+export const BOOKING_STATES = [
+  { code: BookingState.unconfirmed, name: 'unconfirmed', word: 'غير مؤكد', colour: 'yellow' },
+  { code: BookingState.confirmed, name: 'confirmed', word: 'مؤكد', colour: 'green' },
+  { code: BookingState.cancelled, name: 'cancelled', word: 'ملغي', colour: 'red' },
+] as const satisfies readonly { code: BookingStateCode; name: keyof typeof BookingState; word: string; colour: BookingStateColour }[];
+
+/** A state code's word, as a table: `BOOKING_STATE_WORD[1]` is "مؤكد". */
+export const BOOKING_STATE_WORD = Object.fromEntries(BOOKING_STATES.map((s) => [s.code, s.word])) as Record<number, string>;
+/** A state code's name, as a table: `BOOKING_STATE_NAME[1]` is "confirmed". */
+export const BOOKING_STATE_NAME = Object.fromEntries(BOOKING_STATES.map((s) => [s.code, s.name])) as Record<number, string>;
+
 export const ID_TYPES = ['جواز سفر', 'رخصة قيادة', 'بطاقة قومية'] as const;
 export type IdType = (typeof ID_TYPES)[number];
 export const PERIODS = ['صباح', 'مساء'] as const;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { BOOKING_STATE_NAME } from '@qaviro/contract';
 import BetterSqlite3 from 'better-sqlite3';
 import pino from 'pino';
 import { openDatabase, type Db } from './db/index.js';
@@ -177,7 +178,6 @@ function report<T>(io: CliIo, result: RuleResult<T>, done: string): number {
   return 0;
 }
 
-const STATE_WORD = ['unconfirmed', 'confirmed', 'cancelled'];
 
 /** Runs one command; answers the exit code. */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
@@ -297,7 +297,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         if (rows.length === 0) io.out('No bookings');
         for (const b of rows) {
           io.out(
-            [b.id, b.res_date, b.res_period, `hall ${b.hall_id} ${b.hall_name}`, b.phone, b.user_name, STATE_WORD[b.state], `total ${b.total}`, `paid ${b.paid}`].join('\t'),
+            [b.id, b.res_date, b.res_period, `hall ${b.hall_id} ${b.hall_name}`, b.phone, b.user_name, BOOKING_STATE_NAME[b.state], `total ${b.total}`, `paid ${b.paid}`].join('\t'),
           );
         }
         return 0;

@@ -1,8 +1,9 @@
 // The booking states as the two booking screens show them. Codes come from the
 // server as numbers or as texts holding them, so they are compared loosely.
+import { BOOKING_STATES as STATES, type BookingStateColour } from '@qaviro/contract';
 import { looseEquals } from './loose';
 
-export type StateColour = 'yellow' | 'green' | 'red';
+export type StateColour = BookingStateColour;
 export type Visibility = 'show' | 'hide';
 
 interface KnownState {
@@ -13,11 +14,12 @@ interface KnownState {
   cancellable: boolean;
 }
 
-export const BOOKING_STATES: readonly KnownState[] = [
-  { code: 0, word: 'غير مؤكد', colour: 'yellow', cancellable: true },
-  { code: 1, word: 'مؤكد', colour: 'green', cancellable: false },
-  { code: 2, word: 'ملغي', colour: 'red', cancellable: false },
-];
+export const BOOKING_STATES: readonly KnownState[] = STATES.map(({ code, word, colour }) => ({
+  code,
+  word,
+  colour,
+  cancellable: code === 0,
+}));
 
 /** The known state a code stands for, or undefined for any other value. */
 export function stateOf(code: unknown): KnownState | undefined {

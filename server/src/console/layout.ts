@@ -1,10 +1,10 @@
+import { BOOKING_STATE_NAME as STATE_CLASS, BOOKING_STATE_WORD as STATE_WORD } from '@qaviro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isAdmin, seesAllHalls, type Operator } from './access.js';
 import { html, raw, type Html } from './html.js';
 
 export const ZONE = 'Africa/Khartoum';
-export const STATE_WORD: Record<number, string> = { 0: 'غير مؤكد', 1: 'مؤكد', 2: 'ملغي' };
-export const STATE_CLASS: Record<number, string> = { 0: 'unconfirmed', 1: 'confirmed', 2: 'cancelled' };
+export { STATE_CLASS, STATE_WORD };
 const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
 const parts = (d: Date) =>

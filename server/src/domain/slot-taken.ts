@@ -1,7 +1,7 @@
+import { BOOKING_STATE_WORD as STATE_WORD } from '@qaviro/contract';
 import { confirmBooking, STATE, type BookingRow, type ConfirmInput, type RuleResult } from './bookings.js';
 import type { Context } from './context.js';
 
-const STATE_WORD: Record<number, string> = { 0: 'غير مؤكد', 1: 'مؤكد', 2: 'ملغي' };
 
 /** The text to a booker whose request's hall, day and period went to someone else. */
 export function dateTakenText(b: Pick<BookingRow, 'id' | 'hall_name' | 'res_date' | 'res_period' | 'state'>): string {

@@ -1,6 +1,5 @@
 // The texts sent to users, in Arabic.
-
-const STATE_WORD: Record<number, string> = { 0: 'غير مؤكد', 1: 'مؤكد', 2: 'ملغي' };
+import { BOOKING_STATE_WORD as STATE_WORD } from '@qaviro/contract';
 
 export interface BookingFacts {
   id: number;
