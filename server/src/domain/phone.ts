@@ -7,8 +7,3 @@ export function normalisePhone(raw: unknown): string | null {
   const n = (/^\s/u.test(raw) ? '0' : raw[0]) + raw.slice(1);
   return /^0[19][0-9]{8}$/.test(n) ? n : null;
 }
-
-/** The international form an SMS gateway expects: +249 and the number without its 0. */
-export function internationalPhone(phone: string): string {
-  return `+249${phone.slice(1)}`;
-}

@@ -1,6 +1,8 @@
 import type { Logger } from 'pino';
-import { internationalPhone } from '../domain/phone.js';
 import type { SmsSender } from './sender.js';
+
+/** The international form the gateway expects: +249 and the number without its 0. */
+const internationalPhone = (phone: string) => `+249${phone.slice(1)}`;
 
 export interface HttpSenderOptions {
   url: string;
