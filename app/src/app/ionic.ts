@@ -38,6 +38,10 @@ export function setUpIonic(): void {
   ]) {
     define();
   }
-  // The app's own icon names, some from an older icon set.
+  addShellIcons();
+}
+
+/** The shell's icons under the app's own names, some from an older icon set. */
+export function addShellIcons(): void {
   addIcons({ home, 'checkbox-outline': checkboxOutline, star, book, call, 'log-out': logOut, filing: fileTrayFull, person, menu: menuIcon, search });
 }
