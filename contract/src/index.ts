@@ -127,6 +127,10 @@ export const Endpoint = {
   fetchbooking: 'api/fetchbooking.php',
   cancel: 'api/cancel.php',
   account: 'api/account.php',
+  /** A hall's taken and closed slots over the booking window (public). */
+  availability: 'api/availability.php',
+  /** The halls free on one day and period (public): hall records as `api/api.php` lists them. */
+  free: 'api/free.php',
 } as const;
 export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];
 
@@ -184,3 +188,35 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
  * the start page with the hall list drawn in: a display hint, never a credential.
  */
 export const HOME_COOKIE = 'qaviro_home';
+
+/** Why a slot cannot be booked: a confirmed booking holds it, or the hall's operator closed it. */
+export type SlotState = 'taken' | 'blocked';
+
+/** One slot that is not free. A slot not listed is free; unconfirmed requests mark nothing. */
+export interface Slot {
+  /** YYYY-MM-DD */
+  day: string;
+  period: Period;
+  state: SlotState;
+}
+
+/** The body of `api/availability.php`. */
+export interface AvailabilityRequest {
+  hall_id: number;
+}
+
+/** `api/availability.php`: no personal data, only days, periods and states. */
+export interface Availability {
+  hall_id: number;
+  /** Today's UTC day, YYYY-MM-DD: the booking window's first day. */
+  from: string;
+  /** 31 December of next year, YYYY-MM-DD: the window's last day. */
+  to: string;
+  slots: Slot[];
+}
+
+/** The body of `api/free.php`. */
+export interface FreeRequest {
+  day: string;
+  period: Period;
+}
