@@ -22,9 +22,9 @@ export interface Session {
   keepToken(token: string): Promise<void>;
   /** The number registration was started with. */
   keepPhone(phone: string): Promise<void>;
-  /** Registration is complete: the flag, the name and the number, in that order. */
+  /** Registration is complete: the flag, the name and the number, in that order; the hint once the flag is stored. */
   signIn(name: string, phone: string): Promise<void>;
-  /** Clears the login flag; the number, the name and the token stay. */
+  /** Drops the start page's hint at once and clears the login flag; the number, the name and the token stay. */
   signOut(): Promise<void>;
   dropToken(): Promise<void>;
 }
