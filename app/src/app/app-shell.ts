@@ -7,7 +7,6 @@ import { IonicNavigation, type Registry } from '../services/nav';
 import { rememberHome } from '../services/home-hint';
 import { afterFirstScreen, nextTask, onFirstScreenShown } from '../services/idle';
 import { defineOverlays } from '../services/ionic-notices';
-import { Keys } from '../services/store';
 import { BackHistory } from './back';
 import { LIST_PARTS } from './ionic';
 import { pages, type MenuEntry } from './menu-entries';
@@ -71,20 +70,20 @@ export class AppShell extends LitElement {
       this.whenFirstScreen(() => snapshot.drop());
     }
     await platformReady();
-    const loggedIn = this.services.store.read(Keys.loggedIn);
+    const loggedIn = this.services.session.loggedIn();
     void statusBarDefault().catch(() => undefined);
     void hideSplash().catch(() => undefined);
-    let flag: unknown;
+    let signedIn: boolean;
     try {
-      flag = await loggedIn;
+      signedIn = await loggedIn;
     } catch {
       snapshot.drop();
       this.storeFailed = true;
       return;
     }
     // The start page's hint follows the flag, also when the store was cleared behind the app's back.
-    rememberHome(flag === 'true');
-    this.rootPage = flag === 'true' ? 'TabsPage' : 'TutorialPage';
+    rememberHome(signedIn);
+    this.rootPage = signedIn ? 'TabsPage' : 'TutorialPage';
     // The picture is of the hall list: any other first screen shows at once.
     if (this.rootPage !== 'TabsPage') snapshot.drop();
     await this.services.nav.top().setRoot(this.rootPage);

@@ -1,13 +1,15 @@
 // Builds the app's services once, at start-up.
 import type { Services } from '../services/context';
+import { createApi } from '../services/api';
 import { HttpBackend } from '../services/backend';
 import { FavouriteProvider } from '../services/favourites';
 import { IonicNotices, IonicWaiting } from '../services/ionic-notices';
 import { IonicMenu } from '../services/menu';
 import { IonicNavigation, type Registry } from '../services/nav';
 import { VerifyProvider } from '../services/notices';
+import { DeviceSession } from '../services/session';
 import { buildSettings } from '../services/settings';
-import { DeviceStore, Keys, idbEngine, type StoreEngine } from '../services/store';
+import { DeviceStore, idbEngine, type StoreEngine } from '../services/store';
 import '../services/starter/translate'; // the kit's translation service: created at start-up, never given a language
 
 /**
@@ -39,9 +41,13 @@ export function createServices(registry: Registry, topNav: () => HTMLElement): S
   // IndexedDB answers every read with a copy of its own.
   const store = new DeviceStore(lazyEngine(idbEngine, true));
   const sink = new IonicNotices();
+  const session = new DeviceSession(store);
+  const backend = new HttpBackend(settings.backendUrl, () => session.token());
   return {
     store,
-    backend: new HttpBackend(settings.backendUrl, () => store.read<string>(Keys.token)),
+    session,
+    backend,
+    api: createApi(backend),
     notices: new VerifyProvider(sink),
     dialogs: sink,
     waiting: new IonicWaiting(),

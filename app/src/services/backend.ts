@@ -1,10 +1,12 @@
 // The client of the backend service. Every way a request can fail (no
-// connection, a non-2xx status, a body that is not JSON, a time-out) is one
-// failure kind, `BackendFailure`, so each screen has a single failure path.
+// connection, a non-2xx status, a body that is not JSON, a time-out, an answer
+// not of the endpoint's shape) is one failure kind, `BackendFailure`, so each
+// screen has a single failure path.
 
 export class BackendFailure extends Error {
   constructor(
-    readonly reason: 'network' | 'status' | 'json' | 'timeout',
+    /** `shape`: the server did answer, but not with what the endpoint answers. */
+    readonly reason: 'network' | 'status' | 'json' | 'timeout' | 'shape',
     readonly httpStatus?: number,
   ) {
     super(`backend request failed: ${reason}${httpStatus ? ` ${httpStatus}` : ''}`);

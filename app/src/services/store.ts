@@ -91,15 +91,11 @@ export async function idbEngine(): Promise<StoreEngine> {
   };
 }
 
-/** The store keys the app uses. */
+/** The store keys of the app's lists; the session's own keys live in `session.ts`. */
 export const Keys = {
-  loggedIn: 'loggedIn',
-  phone: 'phone',
-  name: 'name',
   fav: 'fav',
   account: 'account',
   items: 'items',
   bookings: 'bookings',
   category: 'category',
-  token: 'token',
 } as const;

@@ -1,12 +1,14 @@
 // Fakes of the app's services, for mounting a screen in tests.
 import { ContextProvider } from '@lit/context';
 import type { LitElement } from 'lit';
+import { createApi } from '../services/api';
 import { BackendFailure, type Backend, type RequestOptions } from '../services/backend';
 import { servicesContext, type Services } from '../services/context';
 import { FavouriteProvider } from '../services/favourites';
 import type { MenuControl } from '../services/menu';
 import type { Navigation, NavStack, Params, RootOptions } from '../services/nav';
 import { VerifyProvider, type AlertSpec, type NoticeSink, type ToastSpec, type Waiting } from '../services/notices';
+import { DeviceSession } from '../services/session';
 import type { AppSettings } from '../services/settings';
 import { DeviceStore, memoryEngine } from '../services/store';
 
@@ -156,6 +158,7 @@ export const testSettings: AppSettings = {
 
 export interface FakeServices extends Services {
   engine: ReturnType<typeof memoryEngine>;
+  session: DeviceSession;
   sink: RecordingSink;
   backend: RecordingBackend;
   waiting: FakeWaiting;
@@ -169,9 +172,21 @@ export function fakeServices(initialStore: Record<string, unknown> = {}): FakeSe
   const store = new DeviceStore(engine);
   const sink = new RecordingSink();
   const clockNow = { value: new Date('2026-06-15T10:00:00.000Z') };
-  return {
+  const services: FakeServices = {
     engine,
     store,
+    // The session and the typed calls are the real ones, over whichever store and backend the
+    // test has put in place (also one put in after this call): the session shares the store's
+    // queue and the calls reach the recording backend, so tests see the keys and bodies sent.
+    session: new DeviceSession({
+      read: (key) => services.store.read(key),
+      write: (key, value) => services.store.write(key, value),
+      remove: (key) => services.store.remove(key),
+    }),
+    api: createApi({
+      get: (path, options) => services.backend.get(path, options),
+      post: (path, body, options) => services.backend.post(path, body, options),
+    }),
     sink,
     backend: new RecordingBackend(),
     notices: new VerifyProvider(sink),
@@ -184,6 +199,7 @@ export function fakeServices(initialStore: Record<string, unknown> = {}): FakeSe
     clockNow,
     settings: testSettings,
   };
+  return services;
 }
 
 /** Lets every pending promise callback and store step run. */

@@ -9,10 +9,11 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { Endpoint, IDEMPOTENCY_HEADER, ID_TYPES, PERIODS, Status, type BookingRequest, type Hall } from '@qaviro/contract';
+import { ID_TYPES, PERIODS, Status, type BookingRequest, type Hall, type Outcome } from '@qaviro/contract';
+import { isShapeFailure } from '../../services/api/shape';
 import type { Visibility } from '../../services/booking-state';
-import { Page } from '../../services/page';
-import { Keys } from '../../services/store';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 import { dateBounds, displayDay, isoDay } from './dates';
 import { IdempotencyKeys } from './idempotency';
 import './book.css';
@@ -31,7 +32,6 @@ export interface BookEntries {
 }
 
 const REQUIRED = 'الحقل مطلوب*';
-export const BOOK_TIMEOUT_MS = 10_000;
 
 type Note = 'idtype' | 'idnum' | 'datee' | 'period';
 const NOTE_OF: ReadonlyArray<[keyof BookEntries, Note]> = [
@@ -78,12 +78,12 @@ export class BookPage extends Page {
     this.minDay = bounds.minDay;
     this.maxDay = bounds.maxDay;
     this.services.menu.swipeGesture(true);
-    const { store } = this.services;
-    store.read<string>(Keys.phone).then(
+    const { session } = this.services;
+    session.phone().then(
       (v) => (this.phone = v),
       () => undefined,
     );
-    store.read<string>(Keys.name).then(
+    session.name().then(
       (v) => (this.name = v),
       () => undefined,
     );
@@ -134,25 +134,23 @@ export class BookPage extends Page {
     const waiting = this.services.waiting.open();
     const pckg = this.body();
     this.pckg = pckg;
-    let answer: unknown;
+    let outcome: Outcome;
     try {
-      answer = await this.services.backend.post(Endpoint.book, pckg, {
-        timeoutMs: BOOK_TIMEOUT_MS,
-        headers: { [IDEMPOTENCY_HEADER]: this.keys.keyFor(pckg) },
-      });
-    } catch {
-      // The booking may have been made: the key is kept, so a resend cannot book twice.
+      outcome = await this.services.api.book(pckg, this.keys.keyFor(pckg));
+    } catch (error) {
       this.sending = false;
+      // An answer that is no outcome is an answer all the same. With no answer the booking
+      // may have been made: the key is kept, so a resend cannot book twice.
+      if (isShapeFailure(error)) this.keys.answered();
       this.services.notices.bookFailed();
       waiting.close();
       return;
     }
     this.sending = false;
     this.keys.answered();
-    const status = answer !== null && typeof answer === 'object' ? (answer as { status?: unknown }).status : undefined;
     waiting.close();
     const { notices } = this.services;
-    switch (status) {
+    switch (outcome.status) {
       case Status.success:
         notices.bookSuccess();
         await this.nav.push('TabsPage');
@@ -206,12 +204,7 @@ export class BookPage extends Page {
   override render() {
     const note = (word: Visibility) => html`<span slot="end" class="required ${word}">${REQUIRED}</span>`;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>حجز جديد</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('حجز جديد')}
       <ion-content>
         <ion-list class="book-rows">
           <ion-item>

@@ -3,11 +3,12 @@ import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { Endpoint, Status, type Booking, type Outcome } from '@qaviro/contract';
+import { Status, type Booking, type Outcome } from '@qaviro/contract';
 import { cancelVisibility, stateLook, stateOf, type StateColour, type Visibility } from '../../services/booking-state';
 import { looseEquals } from '../../services/loose';
 import { statePill } from '../../components/state-pill';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 import { amountText, remaining } from './amounts';
 import './bookdetail.css';
 
@@ -20,8 +21,8 @@ export class BookdetailPage extends Page {
   @property({ attribute: false }) item?: Booking;
   /** The word of the booking's state; set while rendering, so not reactive. */
   status?: string;
-  /** The answer of the last cancel request. */
-  @state() result?: unknown;
+  /** The outcome of the last cancel request. */
+  @state() result?: Outcome;
 
   private sending = false;
 
@@ -69,9 +70,9 @@ export class BookdetailPage extends Page {
     this.sending = true;
     const waiting = this.services.waiting.open();
     const { notices } = this.services;
-    let answer: unknown;
+    let outcome: Outcome;
     try {
-      answer = await this.services.backend.post<Outcome>(Endpoint.cancel, item);
+      outcome = await this.services.api.cancel(item);
     } catch {
       this.sending = false;
       waiting.close();
@@ -80,9 +81,9 @@ export class BookdetailPage extends Page {
       return;
     }
     this.sending = false;
-    this.result = answer;
+    this.result = outcome;
     waiting.close();
-    if (answer !== null && typeof answer === 'object' && (answer as Outcome).status === Status.success) {
+    if (outcome.status === Status.success) {
       notices.cancelSuccess();
       await this.nav.push('TabsPage');
     } else {
@@ -108,12 +109,7 @@ export class BookdetailPage extends Page {
     if (!b) return html``;
     const zero = looseEquals(b.res_full, 0);
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>تفاصيل الحجز</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('تفاصيل الحجز')}
       <ion-content>
         <ion-card class="picture">
           <img src=${b.hall_img} alt=${b.hall_name ?? ''} />

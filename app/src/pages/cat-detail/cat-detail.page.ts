@@ -1,10 +1,11 @@
 // The halls of one location category.
-import { Endpoint, type Category, type Hall } from '@qaviro/contract';
+import type { Category, Hall } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '../../components/hall-row';
 import { loadCachedList } from '../../services/cached-list';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 
 @customElement('cat-detail-page')
 export class CatDetailPage extends Page {
@@ -23,7 +24,7 @@ export class CatDetailPage extends Page {
     return loadCachedList<Hall>(
       this.services,
       String(cat.cat_id),
-      () => this.services.backend.post(Endpoint.catshow, cat),
+      () => this.services.api.categoryHalls(cat),
       (list) => (this.items = list),
     );
   }
@@ -34,12 +35,7 @@ export class CatDetailPage extends Page {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${this.item?.cat_name ?? ''}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(this.item?.cat_name ?? '')}
       <ion-content>
         <hall-rows .halls=${this.items} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
       </ion-content>

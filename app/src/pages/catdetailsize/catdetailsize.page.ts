@@ -1,10 +1,11 @@
 // The halls of one capacity class (2 medium, 3 large).
-import { Endpoint, type CapacityClass, type Hall } from '@qaviro/contract';
+import type { CapacityClass, Hall } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '../../components/hall-row';
 import { loadCachedList } from '../../services/cached-list';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 
 @customElement('catdetailsize-page')
 export class CatdetailsizePage extends Page {
@@ -25,7 +26,7 @@ export class CatdetailsizePage extends Page {
     return loadCachedList<Hall>(
       this.services,
       this.name,
-      () => this.services.backend.post(Endpoint.storagecat, item),
+      () => this.services.api.capacityHalls(item),
       (list) => (this.items = list),
     );
   }
@@ -36,12 +37,7 @@ export class CatdetailsizePage extends Page {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${this.name}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(this.name)}
       <ion-content>
         <hall-rows .halls=${this.items} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
       </ion-content>

@@ -2,13 +2,13 @@
 // the location categories the backend lists.
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { Endpoint, type CapacityClass, type Category } from '@qaviro/contract';
+import type { CapacityClass, Category } from '@qaviro/contract';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { loadCachedList } from '../../services/cached-list';
-import { Page } from '../../services/page';
+import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import './category.css';
 
@@ -40,7 +40,7 @@ export class CategoryPage extends Page {
     return loadCachedList<Category>(
       this.services,
       Keys.category,
-      () => this.services.backend.get(Endpoint.category),
+      () => this.services.api.categories(),
       (list) => (this.items = list),
     );
   }

@@ -3,7 +3,8 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 import './content.css';
 
 defineInput();
@@ -22,12 +23,7 @@ export class ContentPage extends Page {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>إتصل بنا</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('إتصل بنا')}
       <ion-content>
         <img class="contact-icon" src="assets/img/appicon.png" alt="" width="96" height="96" />
         <ion-list lines="full">

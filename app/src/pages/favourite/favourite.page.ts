@@ -3,7 +3,8 @@ import type { Hall } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../../components/hall-row';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import './favourite.css';
 
@@ -44,15 +45,9 @@ export class FavouritePage extends Page {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>المفضلة</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="clear-all" fill="outline" @click=${() => void this.clear()}>إزالة الكل</ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('المفضلة', {
+        end: html`<ion-button class="clear-all" fill="outline" @click=${() => void this.clear()}>إزالة الكل</ion-button>`,
+      })}
       <ion-content>
         <hall-rows .halls=${this.favs} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
       </ion-content>

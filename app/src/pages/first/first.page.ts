@@ -2,7 +2,7 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { GUIDE_CLOSING } from '../../components/usage-guide';
-import { Page } from '../../services/page';
+import { Page } from '../../components/page';
 import './first.css';
 
 @customElement('first-page')

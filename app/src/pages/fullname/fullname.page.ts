@@ -1,19 +1,14 @@
 // Full name entry, the last step of registration: once the backend has the
 // name, the device counts as logged in.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { Endpoint, Status, type FullnameRequest, type Outcome } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { rememberHome } from '../../services/home-hint';
-import { Page } from '../../services/page';
-import { Keys } from '../../services/store';
+import { Page } from '../../components/page';
+import { OutcomeRequest } from '../../services/outcome-request';
 import '../../components/registration.css';
 import './fullname.css';
 
 defineInput();
-
-/** How long the name request may take before it is given up. */
-export const NAME_TIMEOUT_MS = 10_000;
 
 @customElement('fullname-page')
 export class FullnamePage extends Page {
@@ -26,7 +21,7 @@ export class FullnamePage extends Page {
   /** Visibility of the required-field note. */
   @state() check: 'hide' | 'show' = 'hide';
 
-  private sending = false;
+  private readonly naming = new OutcomeRequest();
 
   protected override created(): void {
     this.phone = this.user_phone ?? '';
@@ -43,33 +38,23 @@ export class FullnamePage extends Page {
     void this.Name();
   }
 
-  async Name(): Promise<void> {
-    if (this.sending) return;
+  Name(): Promise<void> {
     const name = this.user_name ?? '';
-    const body: FullnameRequest = { user_phone: this.phone, user_name: name, action: 'insert' };
-    this.sending = true;
-    const waiting = this.services.waiting.open();
-    let answer: unknown;
-    try {
-      answer = await this.services.backend.post(Endpoint.fullname, body, { timeoutMs: NAME_TIMEOUT_MS });
-    } catch {
+    const phone = this.phone;
+    const { notices, session, api } = this.services;
+    return this.naming.send(this.services.waiting, {
+      request: () => api.fullname(phone, name),
+      on: {
+        success: () => {
+          void session.signIn(name, phone).catch(() => undefined);
+          notices.nameSuccess();
+          void this.nav.setRoot('FirstPage', {});
+        },
+      },
+      otherwise: () => notices.nameFailed(),
       // No answer in time, no connection or an error status: the user simply tries again.
-      waiting.close();
-      this.sending = false;
-      return;
-    }
-    waiting.close();
-    this.sending = false;
-    if ((answer as Partial<Outcome> | null)?.status === Status.success) {
-      const { store } = this.services;
-      void store.write(Keys.loggedIn, 'true').then(() => rememberHome(true), () => undefined);
-      void store.write(Keys.name, name).catch(() => undefined);
-      void store.write(Keys.phone, String(body.user_phone)).catch(() => undefined);
-      this.services.notices.nameSuccess();
-      void this.nav.setRoot('FirstPage', {});
-    } else {
-      this.services.notices.nameFailed();
-    }
+      failed: () => undefined,
+    });
   }
 
   private onNameInput(e: CustomEvent<{ value?: string | null }>): void {

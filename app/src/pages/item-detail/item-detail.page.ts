@@ -9,7 +9,8 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element/bundle';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import { LOAD_IMG, bookingDisabled, capacityLine, holdsHall, photosOf, priceLine, withoutHall } from './detail';
 import './item-detail.css';
@@ -111,12 +112,7 @@ export class ItemDetailPage extends Page {
     const price = priceLine(hall.hall_price);
     const capacity = capacityLine(hall.hall_storage);
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${hall.hall_name}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(hall.hall_name)}
       <ion-content>
         <div class="photos">
           <swiper-container

@@ -10,9 +10,8 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { rememberHome } from '../../services/home-hint';
 import { firstScreenShown, nextTask } from '../../services/idle';
-import { Page } from '../../services/page';
+import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import { LOADER, isAvailable, isHallList, isRecord, pictureOf, sameHalls, windowSize } from './halls';
 import './list-master.css';
@@ -120,18 +119,16 @@ export class ListMasterPage extends Page {
 
   /** Asks whether the user's number is still active; a barred number goes back to the tutorial. */
   checkActive(): void {
-    const { store, backend, notices, nav } = this.services;
-    void store
-      .read<string>(Keys.phone)
-      .then((phone) => backend.post<unknown>(Endpoint.active, { user_phone: phone }))
+    const { session, api, notices, nav } = this.services;
+    void session
+      .phone()
+      .then((phone) => api.active(phone))
       .then(
-        (answer) => {
-          const first = Array.isArray(answer) ? (answer[0] as { user_activation?: unknown } | undefined) : undefined;
-          if (first?.user_activation !== Status.deactive) return;
+        (records) => {
+          if (records[0]?.user_activation !== Status.deactive) return;
           notices.activeFailed();
           void nav.top().setRoot('TutorialPage');
-          rememberHome(false);
-          void store.write(Keys.loggedIn, 'false');
+          void session.signOut();
         },
         // A failed check leaves the user where they are.
         () => undefined,

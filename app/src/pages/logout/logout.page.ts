@@ -5,8 +5,7 @@ import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-gr
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { rememberHome } from '../../services/home-hint';
-import { Page } from '../../services/page';
+import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import './logout.css';
 
@@ -21,19 +20,17 @@ export class LogoutPage extends Page {
     return this.services.nav.top().setRoot('TabsPage');
   }
 
-  /** "نعم": back to the tutorial, then the four writes, none waited for. */
+  /** "نعم": back to the tutorial, then the writes, none waited for. */
   yes(): Promise<void> {
-    const { store } = this.services;
+    const { store, session } = this.services;
     const shown = this.services.nav.top().setRoot('TutorialPage');
     const ignore = () => undefined;
-    // The start page no longer draws the hall list for this phone.
-    rememberHome(false);
-    void store.write(Keys.loggedIn, 'false').catch(ignore);
+    void session.signOut().catch(ignore);
     void store.write(Keys.bookings, []).catch(ignore);
     void store.write(Keys.account, []).catch(ignore);
     void store.write(Keys.fav, []).catch(ignore);
     // A logged-out phone holds no credential.
-    void store.remove(Keys.token).catch(ignore);
+    void session.dropToken().catch(ignore);
     return shown;
   }
 

@@ -7,7 +7,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 import { positionOf, tileTemplate, type Position } from './position';
 import './map.css';
 
@@ -125,12 +126,7 @@ export class MapPage extends Page {
   override render() {
     const hall = this.item ?? ({} as Hall);
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${hall.hall_name}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(hall.hall_name)}
       <ion-content>
         <div class="map-area">
           <div class="map" dir="ltr"></div>

@@ -3,7 +3,7 @@
 // menu has its own id and side, so it never stands in for the app's menu.
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { Page } from '../../services/page';
+import { Page } from '../../components/page';
 import './menu.css';
 
 export const STARTER_PAGES = [

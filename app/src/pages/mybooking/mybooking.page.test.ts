@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Booking } from '@qaviro/contract';
 import { DeviceStore, memoryEngine } from '../../services/store';
 import { fakeServices, mountPage, settle, unmountAll } from '../../testing/fakes';
-import { bookingList } from './mybooking.page';
 import './mybooking.page';
 import type { MybookingPage } from './mybooking.page';
 
@@ -135,16 +134,5 @@ describe('MybookingPage', () => {
     expect(page.status).toBe('ملغي');
     expect(page.statusColor(9)).toBeUndefined();
     expect(page.status).toBe('ملغي');
-  });
-
-  it.each([
-    [null, []],
-    [[], []],
-    [[{ res_id: 1 }], [{ res_id: 1 }]],
-    [{ status: 'x' }, undefined],
-    ['[]', undefined],
-    [0, undefined],
-  ])('the answer %j is the list %j', (answer, list) => {
-    expect(bookingList(answer)).toEqual(list);
   });
 });

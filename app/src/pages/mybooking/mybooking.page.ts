@@ -2,20 +2,15 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { Endpoint, type Booking, type PhoneRequest } from '@qaviro/contract';
+import type { Booking, PhoneRequest } from '@qaviro/contract';
 import { stateLook, stateOf, type StateColour } from '../../services/booking-state';
 import { statePill } from '../../components/state-pill';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import './mybooking.css';
 
 defineAvatar();
-
-/** The server's answer as a list: null stands for no bookings, anything else that is not a list is refused. */
-export function bookingList(answer: unknown): Booking[] | undefined {
-  if (answer === null) return [];
-  return Array.isArray(answer) ? (answer as Booking[]) : undefined;
-}
 
 @customElement('mybooking-page')
 export class MybookingPage extends Page {
@@ -28,7 +23,7 @@ export class MybookingPage extends Page {
   private answered = false;
 
   protected override created(): void {
-    const { store } = this.services;
+    const { store, session } = this.services;
     // The stored list is read first, so it is in place before the server's list.
     store.read<Booking[]>(Keys.bookings).then(
       (stored) => {
@@ -36,7 +31,7 @@ export class MybookingPage extends Page {
       },
       () => undefined,
     );
-    store.read<string>(Keys.phone).then(
+    session.phone().then(
       (phone) => void this.fetch(phone),
       () => this.services.notices.toastFailed(),
     );
@@ -48,7 +43,7 @@ export class MybookingPage extends Page {
     this.pckg = { user_phone: phone as string };
     let list: Booking[] | undefined;
     try {
-      list = bookingList(await this.services.backend.post(Endpoint.fetchbooking, this.pckg));
+      list = await this.services.api.bookings(phone);
     } catch {
       list = undefined;
     }
@@ -84,12 +79,7 @@ export class MybookingPage extends Page {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>حجوزاتي</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('حجوزاتي')}
       <ion-content class="ion-padding">
         <ion-list class="bookings">
           ${(this.bookings ?? []).map(

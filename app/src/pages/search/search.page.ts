@@ -5,7 +5,8 @@ import type { Hall } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../../components/hall-row';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import { prepareCorpus, searchHalls, type SearchCorpus, type SearchResult } from './filter';
 import './search.css';
@@ -58,15 +59,11 @@ export class SearchPage extends Page {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>البحث</ion-title>
-        </ion-toolbar>
-        <ion-toolbar class="search-bar">
+      ${backHeader('البحث', {
+        below: html`<ion-toolbar class="search-bar">
           <ion-searchbar placeholder="إبحث هنا" show-cancel-button="never" @ionInput=${(e: Event) => this.getItems(e)}></ion-searchbar>
-        </ion-toolbar>
-      </ion-header>
+        </ion-toolbar>`,
+      })}
       <ion-content>
         <hall-rows .halls=${this.shown} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
       </ion-content>

@@ -24,16 +24,3 @@ export function accountRows(record: Partial<Account>): AccountRow[] {
     { label: 'حالة الحساب :', value: fieldText(record.user_activation) },
   ];
 }
-
-function isRecord(value: unknown): value is Partial<Account> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The value as a list of account records, or undefined when it is not one
- * (a single object, a text, a list holding something else).
- */
-export function asAccounts(value: unknown): Partial<Account>[] | undefined {
-  if (!Array.isArray(value) || !value.every(isRecord)) return undefined;
-  return value;
-}

@@ -2,7 +2,7 @@ import { Endpoint } from '@qaviro/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { DeviceStore, type StoreEngine } from '../../services/store';
-import { accountRows, asAccounts } from './account';
+import { accountRows } from './account';
 import './settings.page';
 import type { SettingsPage } from './settings.page';
 
@@ -149,17 +149,5 @@ describe('account rows', () => {
     [{ user_id: '', user_name: { first: 'x' } }, [' #', '', '', '', '']],
   ])('%j shows as %j', (record, values) => {
     expect(accountRows(record as never).map((r) => r.value)).toEqual(values);
-  });
-
-  it.each([
-    [[], []],
-    [[{ user_id: 1 }], [{ user_id: 1 }]],
-    [{ user_id: 1 }, undefined],
-    [[{ user_id: 1 }, null], undefined],
-    [[[{ user_id: 1 }]], undefined],
-    ['[]', undefined],
-    [undefined, undefined],
-  ])('%j as an account list is %j', (value, list) => {
-    expect(asAccounts(value)).toEqual(list);
   });
 });

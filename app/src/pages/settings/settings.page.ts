@@ -1,13 +1,12 @@
 // "حسابي": the user's account as the backend holds it, read-only. The cached
 // copy shows first; the backend's answer replaces it and is cached in turn.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { Endpoint } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { BackendFailure } from '../../services/backend';
-import { Page } from '../../services/page';
+import { Page } from '../../components/page';
+import { asAccounts } from '../../services/api/account';
 import { Keys } from '../../services/store';
-import { accountRows, asAccounts } from './account';
+import { accountRows } from './account';
 import type { Account } from '@qaviro/contract';
 import './settings.css';
 
@@ -24,10 +23,10 @@ export class SettingsPage extends Page {
 
   /** Shows the cached account, then asks the backend for the fresh one. */
   async parse(): Promise<void> {
-    const { store, backend, notices } = this.services;
+    const { store, session, api, notices } = this.services;
     // Both reads are issued together, `account` first; the store answers in order.
     const cached = store.read(Keys.account);
-    const phone = store.read<string>(Keys.phone);
+    const phone = session.phone();
     let answered = false;
     void cached.then(
       (value) => {
@@ -36,9 +35,7 @@ export class SettingsPage extends Page {
       () => undefined,
     );
     try {
-      const answer = await backend.post(Endpoint.account, { user_phone: await phone });
-      const accounts = asAccounts(answer);
-      if (!accounts) throw new BackendFailure('json');
+      const accounts = await api.account(await phone);
       answered = true;
       this.account = accounts;
       void store.write(Keys.account, accounts).catch(() => undefined);

@@ -1,7 +1,8 @@
 // Tells the user a booking has been added and leads to their bookings.
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { Page } from '../../services/page';
+import { backHeader } from '../../components/back-header';
+import { Page } from '../../components/page';
 import './success.css';
 
 @customElement('success-page')
@@ -13,12 +14,7 @@ export class SuccessPage extends Page {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>تمت اضافة الحجز</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('تمت اضافة الحجز')}
       <ion-content class="ion-padding">
         <div class="success-body">
           <br />

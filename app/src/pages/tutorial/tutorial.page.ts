@@ -3,7 +3,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { Page } from '../../services/page';
+import { Page } from '../../components/page';
 import { slideAt, type Slide } from './slides';
 import './tutorial.css';
 

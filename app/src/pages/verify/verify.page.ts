@@ -1,11 +1,10 @@
 // Code verification: the code texted to the number is checked by the backend.
 // After a 30-second countdown the user may go back and have a new code sent.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { Endpoint, Status, type VerifyOutcome, type VerifyRequest } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { Page } from '../../services/page';
-import { Keys } from '../../services/store';
+import { Page } from '../../components/page';
+import { OutcomeRequest } from '../../services/outcome-request';
 import '../../components/registration.css';
 import './verify.css';
 
@@ -25,7 +24,7 @@ export class VerifyPage extends Page {
   @state() timeLeft = COUNTDOWN_SECONDS;
 
   private timer?: ReturnType<typeof setInterval>;
-  private sending = false;
+  private readonly checking = new OutcomeRequest();
 
   protected override created(): void {
     this.phone = this.user_phone ?? '';
@@ -70,35 +69,21 @@ export class VerifyPage extends Page {
     if (this.timeLeft === 0) this.stopCountdown();
   }
 
-  async verify(): Promise<void> {
-    if (this.sending) return;
-    const body: VerifyRequest = { user_phone: this.phone };
-    if (this.user_verify !== undefined) body.user_verify = this.user_verify;
-    this.sending = true;
-    const waiting = this.services.waiting.open();
-    let answer: unknown;
-    try {
-      answer = await this.services.backend.post(Endpoint.verifyapi, body);
-    } catch {
-      waiting.close();
-      this.sending = false;
-      this.services.notices.failedVerify();
-      return;
-    }
-    this.sending = false;
-    const outcome = answer as Partial<VerifyOutcome> | null;
-    if (outcome?.status === Status.success) {
-      // Written before the next screen's first request, which reads it through the same queue.
-      if (typeof outcome.token === 'string' && outcome.token !== '') {
-        void this.services.store.write(Keys.token, outcome.token).catch(() => undefined);
-      }
-      void this.nav.setRoot('FullnamePage', { user_phone: this.phone });
-      this.services.notices.verified();
-      waiting.close();
-    } else {
-      this.services.notices.failedVerify();
-      waiting.close();
-    }
+  verify(): Promise<void> {
+    const { notices, session, api } = this.services;
+    return this.checking.send(this.services.waiting, {
+      request: () => api.verify(this.phone, this.user_verify),
+      on: {
+        success: ({ token }) => {
+          // Written before the next screen's first request, which reads it through the same queue.
+          if (token) void session.keepToken(token).catch(() => undefined);
+          void this.nav.setRoot('FullnamePage', { user_phone: this.phone });
+          notices.verified();
+        },
+      },
+      otherwise: () => notices.failedVerify(),
+      failed: () => notices.failedVerify(),
+    });
   }
 
   reSend(): Promise<void> {

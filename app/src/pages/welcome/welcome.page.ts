@@ -1,10 +1,10 @@
 // Phone number entry: where registration begins. The number is tested on the
 // phone, then sent to the backend, which texts a confirmation code to it.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { Endpoint, Status, type Outcome, type RegisterRequest } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Page } from '../../services/page';
+import { Page } from '../../components/page';
+import { OutcomeRequest } from '../../services/outcome-request';
 import { Keys } from '../../services/store';
 import { phoneCheck } from './phone-rule';
 import './welcome.css';
@@ -20,8 +20,7 @@ export interface PhoneRequestRecord {
 @customElement('welcome-page')
 export class WelcomePage extends Page {
   @state() request: PhoneRequestRecord = {};
-  /** A request is under way: the overlay covers the screen, so a second press is ignored. */
-  private sending = false;
+  private readonly registering = new OutcomeRequest();
 
   protected override created(): void {
     this.services.notices.codeAlert();
@@ -37,39 +36,30 @@ export class WelcomePage extends Page {
   }
 
   async signUp(): Promise<void> {
-    if (this.sending) return;
+    // The overlay covers the screen while a request is out: a second press is ignored.
+    if (this.registering.sending) return;
+    const { notices, session, api } = this.services;
     if (this.check() === 'show') {
-      this.services.notices.toastPhone();
+      notices.toastPhone();
       return;
     }
     this.request = { ...this.request, action: 'insert' };
-    const body: RegisterRequest = { user_phone: this.request.user_phone!, action: 'insert' };
-    this.sending = true;
-    const waiting = this.services.waiting.open();
-    let answer: unknown;
-    try {
-      answer = await this.services.backend.post(Endpoint.verify, body);
-    } catch {
-      waiting.close();
-      this.sending = false;
-      this.services.notices.failed();
-      return;
-    }
-    waiting.close();
-    this.sending = false;
-    const status = (answer as Partial<Outcome> | null)?.status;
-    if (status === Status.success) {
-      this.services.notices.success();
-      void this.nav.setRoot('VerifyPage', { user_phone: body.user_phone, action: body.action });
-      void this.services.store.write(Keys.phone, String(body.user_phone)).catch(() => undefined);
-    } else if (status === Status.deactive) {
-      this.services.notices.activeFailed();
-    } else if (status === Status.invalid) {
-      // The server refused the number's form: the same message as the local rule.
-      this.services.notices.toastPhone();
-    } else {
-      this.services.notices.failed();
-    }
+    const phone = this.request.user_phone!;
+    await this.registering.send(this.services.waiting, {
+      request: () => api.register(phone),
+      on: {
+        success: () => {
+          notices.success();
+          void this.nav.setRoot('VerifyPage', { user_phone: phone, action: 'insert' });
+          void session.keepPhone(phone).catch(() => undefined);
+        },
+        deactive: () => notices.activeFailed(),
+        // The server refused the number's form: the same message as the local rule.
+        invalid: () => notices.toastPhone(),
+      },
+      otherwise: () => notices.failed(),
+      failed: () => notices.failed(),
+    });
   }
 
   private onPhoneInput(e: CustomEvent<{ value?: string | null }>): void {

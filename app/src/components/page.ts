@@ -2,8 +2,8 @@
 // services from context, and the screen lifecycle hooks.
 import { consume } from '@lit/context';
 import { LitElement } from 'lit';
-import { servicesContext, type Services } from './context';
-import type { NavStack } from './nav';
+import { servicesContext, type Services } from '../services/context';
+import type { NavStack } from '../services/nav';
 
 export abstract class Page extends LitElement {
   @consume({ context: servicesContext })
