@@ -4,11 +4,13 @@ import type { Context } from '../domain/context.js';
 import { catalogueVersion, hallRecord, loadCatalogue, type HallRow } from '../domain/halls.js';
 
 const MAX_ORIGINS = 16;
+// Written out once: a list of 1,000 records encoded per request costs more than the rest of it.
+const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((t) => Buffer.from(t));
 
 interface Loaded {
   halls: HallRow[];
-  /** Per public origin, each hall's record as api.php writes it. */
-  records: Map<string, Map<number, string>>;
+  /** Per public origin, each hall's record as api.php writes it, in UTF-8. */
+  records: Map<string, Map<number, Buffer>>;
 }
 
 /**
@@ -23,8 +25,8 @@ export class FreeHallLists {
 
   constructor(private readonly ctx: Context) {}
 
-  /** The JSON text of the list. */
-  async list(origin: string, day: string, period: Period): Promise<string> {
+  /** The list as JSON in UTF-8. */
+  async list(origin: string, day: string, period: Period): Promise<Buffer> {
     const version = await catalogueVersion(this.ctx.db);
     if (version !== this.version || !this.loaded) {
       this.version = version;
@@ -37,15 +39,21 @@ export class FreeHallLists {
     }
     const [loaded, held] = await Promise.all([this.loaded, heldHalls(this.ctx.db, day, period)]);
     const records = this.recordsOf(loaded, origin);
-    return `[${freeHalls(loaded.halls, held).map((h) => records.get(h.id)).join(',')}]`;
+    const parts: Buffer[] = [OPEN];
+    freeHalls(loaded.halls, held).forEach((h, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(records.get(h.id)!);
+    });
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
   }
 
-  private recordsOf(loaded: Loaded, origin: string): Map<number, string> {
+  private recordsOf(loaded: Loaded, origin: string): Map<number, Buffer> {
     let records = loaded.records.get(origin);
     if (!records) {
       if (loaded.records.size >= MAX_ORIGINS) loaded.records.delete(loaded.records.keys().next().value!);
       const large = this.ctx.settings.largeHallChairs;
-      records = new Map(loaded.halls.map((h) => [h.id, JSON.stringify(hallRecord(h, origin, large))]));
+      records = new Map(loaded.halls.map((h) => [h.id, Buffer.from(JSON.stringify(hallRecord(h, origin, large)))]));
       loaded.records.set(origin, records);
     }
     return records;

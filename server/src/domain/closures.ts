@@ -1,9 +1,10 @@
 // Operators close a hall's slots (one, a day's two, or a range of days) and
 // reopen them. Nobody may book a closed slot; a slot a confirmed booking holds
-// cannot be closed until that booking is cancelled.
+// cannot be closed until that booking is cancelled. Closing the same slots
+// twice at once stores them once.
 import { PERIODS, type Period } from '@qaviro/contract';
 import { sql, type Selectable } from 'kysely';
-import { lockKeys, writeTx, type Db, type Trx } from '../db/index.js';
+import { writeTx, type Db, type Trx } from '../db/index.js';
 import type { ClosuresTable } from '../db/schema.js';
 import { audit } from './audit.js';
 import { isBookableDay, STATE } from './booking-request.js';
@@ -47,9 +48,6 @@ function rangeProblem(r: SlotRange, now: Date): ClosureResult | null {
   return null;
 }
 
-/** A closure's slots and a confirmation of the same hall wait for each other on PostgreSQL. */
-export const slotsLock = (hallId: number) => `slots:${hallId}`;
-
 async function hallExists(trx: Trx, hallId: number): Promise<boolean> {
   return Boolean(await trx.selectFrom('halls').select('id').where('id', '=', hallId).executeTakeFirst());
 }
@@ -62,7 +60,6 @@ export async function closeSlots(ctx: Context, range: SlotRange & { note: string
   const { hallId, from, to, periods, actor } = range;
   const note = range.note?.trim() || null;
   return writeTx(ctx.db, async (trx): Promise<ClosureResult> => {
-    await lockKeys(ctx.db, trx, [slotsLock(hallId)]);
     if (!(await hallExists(trx, hallId))) return refuse('notfound', `No hall ${hallId}`);
     const holder = await trx
       .selectFrom('bookings')
@@ -100,7 +97,6 @@ export async function reopenSlots(ctx: Context, range: SlotRange): Promise<Closu
   if (problem) return problem;
   const { hallId, from, to, periods, actor } = range;
   return writeTx(ctx.db, async (trx): Promise<ClosureResult> => {
-    await lockKeys(ctx.db, trx, [slotsLock(hallId)]);
     if (!(await hallExists(trx, hallId))) return refuse('notfound', `No hall ${hallId}`);
     const res = await trx
       .deleteFrom('closures')
