@@ -5,6 +5,7 @@ import type { Context } from '../domain/context.js';
 import { publicBase } from './http.js';
 import { CategoryBody, StorageBody, toId, type CategoryBody as CategoryBodyT } from './schemas.js';
 
+// Still imported from here by the older unit tests.
 export { pickEncoding } from '../catalogue/negotiate.js';
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context, catalogue: Catalogue): void {
