@@ -3,9 +3,9 @@
 import http from 'node:http';
 import type { Hall } from '@qaviro/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CatalogueCache } from '../src/api/catalogue.js';
-import { openDatabase, writeTx, type Db } from '../src/db/index.js';
-import { dialects, startServer, type TestServer } from './helpers.js';
+import { CatalogueCache } from '../../src/catalogue/cache.js';
+import { openDatabase, writeTx, type Db } from '../../src/db/index.js';
+import { dialects, startServer, type TestServer } from '../helpers.js';
 
 interface Raw {
   status: number;

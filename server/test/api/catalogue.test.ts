@@ -1,9 +1,9 @@
 import zlib from 'node:zlib';
 import type { Hall } from '@qaviro/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, writeTx, type Db } from '../src/db/index.js';
-import { DEMO_CATEGORIES, DEMO_HALLS } from '../src/db/seed.js';
-import { dialects, post, startServer, type TestServer } from './helpers.js';
+import { openDatabase, writeTx, type Db } from '../../src/db/index.js';
+import { DEMO_CATEGORIES, DEMO_HALLS } from '../../src/db/seed.js';
+import { dialects, post, startServer, type TestServer } from '../helpers.js';
 
 const HALL_FIELDS = [
   'hall_id', 'hall_name', 'hall_location', 'hall_img', 'hall_img1', 'hall_img2', 'hall_img3', 'hall_agree',
