@@ -48,9 +48,14 @@ export class CatalogueCache {
 
   async get(origin: string, key: ListKey): Promise<Encoded> {
     const version = await this.versions.read();
-    if (version !== this.version) {
+    if (version !== this.version || !this.snapshot) {
       this.version = version;
-      this.snapshot = this.load();
+      // A load that fails (a lock time-out, a dropped connection) is forgotten, so the next request tries again.
+      const loading = this.load();
+      this.snapshot = loading;
+      loading.catch(() => {
+        if (this.snapshot === loading) this.snapshot = null;
+      });
       this.lists.clear();
       this.ready.clear();
       this.origins = [];

@@ -40,6 +40,15 @@ describe('catalogue cache', () => {
     expect(await next).not.toBe(await first);
   });
 
+  it('loads again after a failed load, without waiting for the data to change', async () => {
+    const versions: VersionCheck = { read: () => 1, turn: () => 1, close() {} };
+    let failing = true;
+    const cache = new CatalogueCache(async () => (failing ? Promise.reject(new Error('database is locked')) : snapshot(1, { 1: 'قاعة' })), versions, 500);
+    await expect(cache.get('o', 'halls')).rejects.toThrow('database is locked');
+    failing = false;
+    expect(names(await cache.get('o', 'halls'))[0]).toBe('قاعة');
+  });
+
   it('answers peek only from a list built for the version of this turn', async () => {
     const f = fixture();
     expect(f.cache.peek('o', 'halls')).toBeUndefined();
