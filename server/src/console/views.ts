@@ -1,7 +1,7 @@
+import type { AuditRow } from '../domain/audit.js';
 import type { BookingRow } from '../domain/bookings.js';
 import { html, raw, type Html } from './html.js';
 import { pounds, shownTime, stateChip, weekday } from './layout.js';
-import type { AuditRow } from './queries.js';
 
 export function bookingTable(rows: BookingRow[], empty = 'لا توجد حجوزات.'): Html {
   if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
@@ -123,4 +123,11 @@ ${rows.map(
 </tr>`,
 )}
 </tbody></table>`;
+}
+
+/** The options of a hall picker, archived halls marked. */
+export function hallOptions(halls: { id: number; name: string; archived: number }[], chosen: number | null, blank: string | null): Html {
+  return html`${blank !== null ? html`<option value="">${blank}</option>` : ''}${halls.map(
+    (h) => html`<option value="${h.id}"${h.id === chosen ? raw(' selected') : raw('')}>${h.name}${h.archived ? ' (مؤرشفة)' : ''}</option>`,
+  )}`;
 }

@@ -5,13 +5,13 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli, type CliIo } from '../src/cli.js';
-import { PID_FILE } from '../src/pidfile.js';
-import { verifyPassword } from '../src/domain/operators.js';
-import { availableHall, bookingBody, dialects, post, PHOTOS_DIR, register, RecordingSender, startServer, type TestServer } from './helpers.js';
+import { runCli, type CliIo } from '../../src/cli.js';
+import { PID_FILE } from '../../src/pidfile.js';
+import { verifyPassword } from '../../src/domain/operators.js';
+import { availableHall, bookingBody, dialects, post, PHOTOS_DIR, register, RecordingSender, startServer, type TestServer } from '../helpers.js';
 
 const run = promisify(execFile);
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ME = '0912345678';
 
 function io(s: TestServer, password = 'a-long-password') {

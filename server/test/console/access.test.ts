@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookingBody, dialects, post, register, startServer, type TestServer } from './helpers.js';
-import { addConsoleOperator, changeRoutes, picture, signIn, snapshot, textOf, type ConsoleBrowser, type Ids } from './console-helpers.js';
+import { bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
+import { addConsoleOperator, changeRoutes, picture, signIn, snapshot, textOf, type ConsoleBrowser, type Ids } from './helpers.js';
 
 const MINE = '0912345678';
 const THEIRS = '0123456789';

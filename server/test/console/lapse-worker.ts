@@ -1,10 +1,10 @@
 // One more server process for the lapse race: sweeps once at the given time when told to go.
 import readline from 'node:readline';
 import pino from 'pino';
-import { openDatabase } from '../src/db/index.js';
-import { lapseUnconfirmed } from '../src/domain/lapse.js';
-import { deriveKeys } from '../src/domain/secret.js';
-import { loadSettings } from '../src/settings.js';
+import { openDatabase } from '../../src/db/index.js';
+import { lapseUnconfirmed } from '../../src/domain/lapse.js';
+import { deriveKeys } from '../../src/domain/secret.js';
+import { loadSettings } from '../../src/settings.js';
 
 const settings = loadSettings();
 const db = await openDatabase(settings);

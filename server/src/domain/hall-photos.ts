@@ -2,13 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { addHallPhotos, photoInUse, type AdminResult } from './catalogue-admin.js';
+import type { Context } from './context.js';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Wide enough for a phone held either way, small enough for slow networks. */
 export const PHOTO_WIDTH = 1024;
 const MAX_PIXELS = 50_000_000;
 
-/** Names of the files this console writes; nothing else is ever removed. */
+/** Names of the files the console writes; nothing else is ever removed. */
 const OURS = /^hall-[0-9]+-[0-9a-f]{16}\.jpg$/;
 
 export class PhotoError extends Error {}
@@ -55,8 +57,45 @@ export async function storePhoto(dir: string, hallId: number, buf: Buffer, label
   return name;
 }
 
-/** Removes a photo file this console wrote; demo pictures and foreign names are left alone. */
+/** Removes a photo file the console wrote; demo pictures and foreign names are left alone. */
 export async function removePhotoFile(dir: string, name: string): Promise<void> {
   if (!OURS.test(name)) return;
   await fs.promises.rm(path.join(dir, name), { force: true });
+}
+
+export interface Upload {
+  name: string;
+  data: Buffer;
+}
+
+export type UploadResult = AdminResult<{ photos: string[] }> | { ok: false; refusal: 'file'; message: string };
+
+/**
+ * Stores uploaded pictures and appends them to the hall's photos, all or
+ * none: a file that is refused, or a change that fails, leaves no file behind.
+ */
+export async function addUploadedPhotos(ctx: Context, hallId: number, uploads: Upload[], actor: string): Promise<UploadResult> {
+  const dir = ctx.settings.photosDir;
+  const stored: string[] = [];
+  const drop = async () => {
+    for (const s of stored) await removePhotoFile(dir, s);
+  };
+  try {
+    for (const f of uploads) stored.push(await storePhoto(dir, hallId, f.data, f.name));
+  } catch (err) {
+    await drop();
+    if (err instanceof PhotoError) return { ok: false, refusal: 'file', message: err.message };
+    throw err;
+  }
+  const r = await addHallPhotos(ctx, hallId, stored, actor).catch(async (err) => {
+    await drop();
+    throw err;
+  });
+  if (!r.ok) await drop();
+  return r;
+}
+
+/** Removes the files of photos no hall shows any more. */
+export async function discardPhotoFiles(ctx: Context, files: string[]): Promise<void> {
+  for (const f of files) if (!(await photoInUse(ctx, f))) await removePhotoFile(ctx.settings.photosDir, f);
 }

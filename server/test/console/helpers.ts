@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import { createOperator } from '../src/domain/operator-admin.js';
-import type { OperatorRole } from '../src/domain/operators.js';
-import type { TestServer } from './helpers.js';
+import { createOperator } from '../../src/domain/operator-admin.js';
+import type { OperatorRole } from '../../src/domain/operators.js';
+import type { TestServer } from '../helpers.js';
 
 export const PASSWORD = 'correct horse battery';
 

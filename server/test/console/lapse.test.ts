@@ -3,9 +3,9 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { confirmBooking } from '../src/domain/bookings.js';
-import { lapseUnconfirmed, startLapseSweep } from '../src/domain/lapse.js';
-import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from './helpers.js';
+import { confirmBooking } from '../../src/domain/bookings.js';
+import { lapseUnconfirmed, startLapseSweep } from '../../src/domain/lapse.js';
+import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -75,7 +75,7 @@ describe.each(dialects)('lapse of unconfirmed bookings on %s', (dialect) => {
       s.clock.advance(3 * DAY + 1000);
       // Three server processes on the same database, told to sweep at the same moment.
       const env = { ...process.env, DATA_DIR: s.settings.dataDir, DATABASE_URL: s.settings.databaseUrl ?? '', LOG_LEVEL: 'silent', LAPSE_NOW: s.clock.now().toISOString() };
-      const workers = [0, 1, 2].map(() => spawn(process.execPath, ['--import', 'tsx', path.join(here, 'console-lapse-worker.ts')], { env, stdio: ['pipe', 'pipe', 'inherit'] }));
+      const workers = [0, 1, 2].map(() => spawn(process.execPath, ['--import', 'tsx', path.join(here, 'lapse-worker.ts')], { env, stdio: ['pipe', 'pipe', 'inherit'] }));
       const lines = workers.map((w) => readline.createInterface({ input: w.stdout! })[Symbol.asyncIterator]());
       for (const l of lines) expect((await l.next()).value).toBe('ready');
       for (const w of workers) w.stdin!.end('go\n');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from './helpers.js';
-import { addConsoleOperator, signIn, snapshot, textOf, type ConsoleBrowser } from './console-helpers.js';
+import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
+import { addConsoleOperator, signIn, snapshot, textOf, type ConsoleBrowser } from './helpers.js';
 
 const ME = '0912345678';
 const SECOND = '0123456789';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IDLE_HOURS, LOCK_MINUTES, MAX_FAILURES } from '../src/console/auth.js';
-import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from './helpers.js';
-import { addConsoleOperator, changeRoutes, ConsoleBrowser, PASSWORD, picture, signIn, snapshot, textOf, type Ids } from './console-helpers.js';
+import { LOCK_MINUTES, MAX_FAILURES } from '../../src/domain/login-lockout.js';
+import { IDLE_HOURS } from '../../src/domain/operator-sessions.js';
+import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
+import { addConsoleOperator, changeRoutes, ConsoleBrowser, PASSWORD, picture, signIn, snapshot, textOf, type Ids } from './helpers.js';
 
 const ME = '0912345678';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { day, decimal, parseForm, phone, wholeNumber } from '../src/console/forms.js';
-import { html, raw } from '../src/console/html.js';
-import { safeNext } from '../src/console/layout.js';
-import { sniff } from '../src/console/photos.js';
-import { readHallForm } from '../src/console/routes/catalogue.js';
-import { lapseReason } from '../src/domain/lapse.js';
+import { day, decimal, parseForm, phone, wholeNumber } from '../../src/console/forms.js';
+import { html, raw } from '../../src/console/html.js';
+import { safeNext } from '../../src/console/urls.js';
+import { sniff } from '../../src/domain/hall-photos.js';
+import { readHallForm } from '../../src/console/halls/form.js';
+import { lapseReason } from '../../src/domain/lapse.js';
 
 describe('console forms', () => {
   it('reads repeated fields as lists and never touches object prototypes', () => {

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Hall } from '@qaviro/contract';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PHOTO_WIDTH } from '../src/console/photos.js';
-import { bookingBody, dialects, post, register, startServer, type TestServer } from './helpers.js';
-import { addConsoleOperator, HALL_FIELDS, picture, signIn, snapshot, textOf, type ConsoleBrowser } from './console-helpers.js';
+import { PHOTO_WIDTH } from '../../src/domain/hall-photos.js';
+import { bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
+import { addConsoleOperator, HALL_FIELDS, picture, signIn, snapshot, textOf, type ConsoleBrowser } from './helpers.js';
 
 describe.each(dialects)('console halls and categories on %s', (dialect) => {
   let s: TestServer;
