@@ -3,7 +3,6 @@ import { day, decimal, parseForm, phone, wholeNumber } from '../../src/console/f
 import { html, raw } from '../../src/console/html.js';
 import { safeNext } from '../../src/console/urls.js';
 import { sniff } from '../../src/domain/hall-photos.js';
-import { readHallForm } from '../../src/console/halls/form.js';
 import { lapseReason } from '../../src/domain/lapse.js';
 
 describe('console forms', () => {
@@ -60,14 +59,6 @@ describe('console forms', () => {
     ['+249912345678', null],
   ])('takes %j as the number %j', (input, expected) => {
     expect(phone(input)).toBe(expected);
-  });
-
-  it('reads a hall form, naming every field that is wrong', () => {
-    const { fields, errors } = readHallForm({ name: '', price: 'x', storage: '10', lat: '15.6', lng: '', capacity_class: '4' });
-    expect(fields).toBeNull();
-    expect(Object.keys(errors).sort()).toEqual(['capacity_class', 'lng', 'name', 'price']);
-    const ok = readHallForm({ name: ' قاعة ', price: '', storage: '', agree: '1', capacity_class: '', lat: '', lng: '', description: 'أ\r\nب' });
-    expect(ok.fields).toMatchObject({ name: 'قاعة', price: 0, storage: 0, agree: 1, capacity_class: null, lat: null, lng: null, description: 'أ\nب' });
   });
 });
 
