@@ -68,10 +68,36 @@ describe.each(dialects)('command line on %s', (dialect) => {
     [['bar', '12345'], /10 digits/],
     [['frobnicate'], /Unknown command/],
     [['confirm', '1', '--bogus'], /bogus/],
+    [['bookings', '--limit', 'x'], /--limit must be a whole number/],
+    [['bookings', '--phone', '12'], /10 digits/],
+    [['add-operator'], /needs a name/],
+    [['add-operator', 'omer', '--role', 'boss'], /--role is admin or operator/],
+    [['backup'], /needs a file name/],
   ])('explains a wrong call %j with exit code 2', async (argv, message) => {
     const t = io(s);
     expect(await runCli(argv, t.cli)).toBe(2);
     expect(t.err.join('\n')).toMatch(message);
+  });
+
+  it('lists bookings newest first, by number, state and hall, as many as asked', async () => {
+    const other = '0123456789';
+    const hall = await availableHall(s.db);
+    const second = (await post(s.app, '/api/book.php', bookingBody(hall, { res_date: '2026-07-20' }), { token })).json().res_id;
+    s.clock.advance(1000);
+    const theirs = (await post(s.app, '/api/book.php', bookingBody(hall, { user_phone: other }), { token: await register(s, other) })).json().res_id;
+    expect(await runCli(['confirm', String(second), '--total', '900'], io(s).cli)).toBe(0);
+    const list = async (...argv: string[]) => {
+      const t = io(s);
+      expect(await runCli(['bookings', ...argv], t.cli)).toBe(0);
+      return t.out.map((l) => l.split('\t'));
+    };
+    const all = await list();
+    expect(all.map((r) => Number(r[0]))).toEqual([theirs, second, booking]);
+    expect(all[1]).toEqual([String(second), '2026-07-20', 'مساء', expect.stringMatching(new RegExp(`^hall ${hall} `)), ME, 'محمد أحمد علي', 'confirmed', 'total 900', 'paid 0']);
+    expect((await list('--phone', ME)).map((r) => Number(r[0]))).toEqual([second, booking]);
+    expect((await list('--state', '1')).map((r) => Number(r[0]))).toEqual([second]);
+    expect((await list('--hall', String(hall), '--limit', '1')).map((r) => Number(r[0]))).toEqual([theirs]);
+    expect(await list('--phone', '0998877665')).toEqual([['No bookings']]);
   });
 
   it('reports a refusal with exit code 1', async () => {
