@@ -2,25 +2,20 @@ import { barNumber, liftBar } from '../domain/bookings.js';
 import { revokeSessions } from '../domain/registration.js';
 import { phoneArg, report, type CliCommand } from './command.js';
 
-export const bar: CliCommand = {
-  name: 'bar',
-  usage: 'bar <number>',
-  about: ['Bars a number from the app (it is told by SMS if registered).'],
-  async run({ ctx, args, io, actor }) {
-    const phone = phoneArg(args[0]);
-    return report(io, await barNumber(ctx, phone, actor), `${phone} is barred`);
-  },
-};
+function barring(name: string, about: string, change: typeof barNumber, done: string): CliCommand {
+  return {
+    name,
+    usage: `${name} <number>`,
+    about: [about],
+    async run({ ctx, args, io, actor }) {
+      const phone = phoneArg(args[0]);
+      return report(io, await change(ctx, phone, actor), `${phone} ${done}`);
+    },
+  };
+}
 
-export const unbar: CliCommand = {
-  name: 'unbar',
-  usage: 'unbar <number>',
-  about: ['Lifts the bar.'],
-  async run({ ctx, args, io, actor }) {
-    const phone = phoneArg(args[0]);
-    return report(io, await liftBar(ctx, phone, actor), `${phone} is no longer barred`);
-  },
-};
+export const bar = barring('bar', 'Bars a number from the app (it is told by SMS if registered).', barNumber, 'is barred');
+export const unbar = barring('unbar', 'Lifts the bar.', liftBar, 'is no longer barred');
 
 export const revokeSessionsCommand: CliCommand = {
   name: 'revoke-sessions',

@@ -21,13 +21,13 @@ describe('the sign-in and password forms', () => {
     expect(readSignIn(form)).toEqual(expected);
   });
 
-  it.each([
+  it.each<[Form, boolean]>([
     [{ current: 'old', password: 'new one', again: 'new one' }, true],
     [{ current: 'old', password: 'new one', again: 'new onE' }, false],
     [{ current: 'old', password: 'new one' }, false],
     [{}, true],
   ])('knows whether %j typed the new password twice alike', (form, matches) => {
-    expect(readPasswordChange(form)).toMatchObject({ current: form.current ?? '', password: form.password ?? '', matches });
+    expect(readPasswordChange(form)).toEqual({ current: form.current ?? '', password: form.password ?? '', matches });
   });
 });
 
