@@ -1,5 +1,5 @@
 import type { AuditRow } from '../domain/audit.js';
-import type { BookingRow } from '../domain/bookings.js';
+import { STATE, type BookingRow } from '../domain/bookings.js';
 import { html, raw, type Html } from './html.js';
 import { pounds, shownTime, stateChip, weekday } from './layout.js';
 
@@ -17,9 +17,9 @@ ${rows.map(
 <td>${b.user_name}</td>
 <td><a href="/console/numbers?phone=${b.phone}" dir="ltr">${b.phone}</a></td>
 <td>${stateChip(b.state)}</td>
-<td>${b.state === 1 ? pounds(b.total) : '—'}</td>
-<td>${b.state === 1 ? pounds(b.paid) : '—'}</td>
-<td>${b.state === 1 ? pounds(b.total - b.paid) : '—'}</td>
+<td>${b.state === STATE.confirmed ? pounds(b.total) : '—'}</td>
+<td>${b.state === STATE.confirmed ? pounds(b.paid) : '—'}</td>
+<td>${b.state === STATE.confirmed ? pounds(b.total - b.paid) : '—'}</td>
 <td>${shownTime(b.created_at)}</td>
 </tr>`,
 )}

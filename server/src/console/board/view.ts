@@ -1,4 +1,4 @@
-import { PERIODS } from '@qaviro/contract';
+import { BOOKING_STATES, PERIODS } from '@qaviro/contract';
 import type { BookingRow } from '../../domain/bookings.js';
 import type { HallRow } from '../../domain/halls.js';
 import type { Operator } from '../access.js';
@@ -54,7 +54,7 @@ ${
   hallId === null
     ? html`<p class="empty">لا توجد صالة لعرضها.</p>`
     : html`<h2>${hall?.name} — <bdi dir="ltr">${m}</bdi></h2>
-<p class="legend">${[0, 1, 2].map((s) => stateChip(s))}</p>
+<p class="legend">${BOOKING_STATES.map((s) => stateChip(s.code))}</p>
 ${table}
 <p><a href="/console/bookings${query({ hall: hallId, from: first, to: last })}">قائمة حجوزات هذا الشهر</a> · <a href="/console/halls/${hallId}">بيانات الصالة</a></p>`
 }`;

@@ -1,3 +1,4 @@
+import { BOOKING_STATES } from '@qaviro/contract';
 import { NO_FILTER, type BookingFilter } from '../../domain/booking-board.js';
 import { BAD_PHONE, day, NOT_YOUR_HALL, phone, text, westernDigits, wholeNumber, type Form, type Parsed, type QueryText } from '../forms.js';
 
@@ -21,7 +22,7 @@ export function readBookingQuery(q: QueryText, hallIds: number[]): BookingQuery 
   }
   if (q.from) filter.from = day(q.from) ?? (problems.push('تاريخ البداية غير صالح.'), null);
   if (q.to) filter.to = day(q.to) ?? (problems.push('تاريخ النهاية غير صالح.'), null);
-  if (q.state && ['0', '1', '2'].includes(q.state)) filter.state = Number(q.state);
+  if (q.state && BOOKING_STATES.some((s) => String(s.code) === q.state)) filter.state = Number(q.state);
   if (q.phone) filter.phone = phone(q.phone) ?? (problems.push(BAD_PHONE), null);
   if (q.q?.trim()) {
     // One search box: a number is a phone when it reads as one, else a booking number.

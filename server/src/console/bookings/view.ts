@@ -1,3 +1,4 @@
+import { BOOKING_STATES } from '@qaviro/contract';
 import type { AuditRow } from '../../domain/audit.js';
 import type { BookingFilter } from '../../domain/booking-board.js';
 import { STATE, type BookingRow, type Refusal } from '../../domain/bookings.js';
@@ -44,7 +45,7 @@ export function bookingsPage(op: Operator, v: BookingsShown): Html {
     <label>إلى يوم <input name="to" type="date" value="${q.to ?? ''}"></label>
     <label>الحالة <select name="state">
       <option value="">كل الحالات</option>
-      ${[0, 1, 2].map((s) => html`<option value="${s}"${v.filter.state === s ? raw(' selected') : raw('')}>${STATE_WORD[s]}</option>`)}
+      ${BOOKING_STATES.map(({ code }) => html`<option value="${code}"${v.filter.state === code ? raw(' selected') : raw('')}>${STATE_WORD[code]}</option>`)}
     </select></label>
     <label>رقم الهاتف <input name="phone" value="${q.phone ?? ''}" inputmode="tel" dir="ltr" class="num"></label>
     <button type="submit">عرض</button>

@@ -1,3 +1,4 @@
+import { STATE } from '../../domain/bookings.js';
 import type { NumberRecord } from '../../domain/numbers.js';
 import type { Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
@@ -21,7 +22,7 @@ export function lookupPage(op: Operator, n: NumberTyped): Html {
 export function numberPage(op: Operator, n: NumberTyped & { phone: string }, r: NumberRecord, notice: Html, message: string | null): Html {
   const { user } = r;
   const { phone } = n;
-  const open = r.bookings.filter((b) => b.state === 0).length;
+  const open = r.bookings.filter((b) => b.state === STATE.unconfirmed).length;
   const barred = Boolean(user?.barred);
   const body = html`${notice}${problem(message)}${lookup(n.typed)}
 <section class="card">
