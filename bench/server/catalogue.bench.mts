@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app.js';
-import { encodeList } from '../../server/src/api/catalogue.js';
+import { encodeList } from '../../server/src/catalogue/index.js';
 import { openDatabase, writeTx } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
 import { hallRecord, loadCatalogue } from '../../server/src/domain/halls.js';

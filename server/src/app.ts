@@ -8,11 +8,12 @@ import type { DestinationStream, Logger } from 'pino';
 import { accountRoutes } from './api/account.js';
 import { availabilityRoutes } from './api/availability.js';
 import { bookingRoutes } from './api/bookings.js';
-import { CatalogueCache, catalogueRoutes } from './api/catalogue.js';
+import { catalogueRoutes } from './api/catalogue.js';
 import { hotCatalogue, hotServerFactory } from './api/catalogue-hot.js';
 import { installErrorHandling, publicBase } from './api/http.js';
 import { databaseRateStore } from './api/rate-store.js';
 import { registrationRoutes } from './api/registration.js';
+import { openCatalogue } from './catalogue/index.js';
 import { consolePlugin } from './console/index.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
@@ -69,7 +70,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log,
   };
 
-  const catalogue = new CatalogueCache(ctx);
+  const catalogue = openCatalogue(ctx);
   // Typed as the default instance so that route modules need not carry pino's logger type.
   const app: FastifyInstance = Fastify({
     serverFactory: hotServerFactory(hotCatalogue(ctx, catalogue)),
@@ -113,7 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   availabilityRoutes(app, ctx, limited);
   await app.register(consolePlugin, { prefix: '/console' });
   // A signed-in phone's start page draws the first cards of the hall list.
-  await staticRoutes(app, settings, (request) => catalogue.get(publicBase(ctx, request), 'halls'));
+  await staticRoutes(app, settings, (request) => catalogue.list(publicBase(ctx, request), 'halls'));
 
   const timer = setInterval(() => {
     housekeeping(ctx).catch((err) => log.warn({ err }, 'housekeeping failed'));

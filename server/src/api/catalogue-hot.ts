@@ -1,8 +1,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { Endpoint } from '@qaviro/contract';
 import type { FastifyServerFactory } from 'fastify';
+import type { Catalogue } from '../catalogue/index.js';
 import type { Context } from '../domain/context.js';
-import { listAnswer, type CatalogueCache } from './catalogue.js';
 import { HOST } from './http.js';
 
 const PATHS = new Map<string, 'halls' | 'categories'>([
@@ -18,7 +18,7 @@ const PATHS = new Map<string, 'halls' | 'categories'>([
  * allowed, a malformed host, a proxy's forwarded address) goes on to the
  * routes. Answers given here are not request-logged.
  */
-export function hotCatalogue(ctx: Context, cache: CatalogueCache): (req: IncomingMessage, res: ServerResponse) => boolean {
+export function hotCatalogue(ctx: Context, catalogue: Catalogue): (req: IncomingMessage, res: ServerResponse) => boolean {
   const { publicUrl, trustProxy, corsOrigins } = ctx.settings;
   const anyOrigin = corsOrigins.includes('*');
   // The public origin of each Host header seen, checked once.
@@ -46,14 +46,13 @@ export function hotCatalogue(ctx: Context, cache: CatalogueCache): (req: Incomin
     }
     const origin = req.headers.origin;
     if (origin !== undefined && !anyOrigin && !corsOrigins.includes(origin)) return false;
-    let list;
+    let a;
     try {
-      list = cache.peek(base, key);
+      a = catalogue.answerNow(base, key, req.method, req.headers);
     } catch {
       return false;
     }
-    if (!list) return false;
-    const a = listAnswer(req.method, req.headers['accept-encoding'], req.headers['if-none-match'], list);
+    if (!a) return false;
     if (origin === undefined) res.writeHead(a.status, a.raw as (string | number)[]);
     else {
       const headers: Record<string, string | number> = {

@@ -1,5 +1,3 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
 import { normalisePhone } from '../domain/phone.js';
 
 /** A submitted form: one text per field, or several for repeated fields (check boxes). */
@@ -7,6 +5,9 @@ export type Form = Record<string, string | string[]>;
 
 /** Form bodies may carry a long description in Arabic: about nine bytes a letter once encoded. */
 export const FORM_LIMIT = 64 * 1024;
+
+/** A query string as its route's schema let it through: named texts, each at most once. */
+export type QueryText = Record<string, string | undefined>;
 
 export function parseForm(body: string): Form {
   const form: Form = Object.create(null);
@@ -16,8 +17,6 @@ export function parseForm(body: string): Form {
   }
   return form;
 }
-
-export const formOf = (request: FastifyRequest): Form => (request.body && typeof request.body === 'object' ? (request.body as Form) : {});
 
 /** The field's text, or "" when absent; the first of repeated values. */
 export function text(form: Form, name: string): string {
@@ -29,24 +28,6 @@ export function texts(form: Form, name: string): string[] {
   const v = form[name];
   return v === undefined ? [] : Array.isArray(v) ? v : [v];
 }
-
-// ---- Route schemas: what the form may carry; meaning is checked by the handler. ----
-
-const Field = (maxLength = 500) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Array(Type.String({ maxLength }), { maxItems: 1000 })]));
-
-/** A form body: the CSRF token and the named fields, nothing else. */
-export function FormBody(fields: Record<string, number>) {
-  return Type.Object(
-    { _csrf: Field(128), ...Object.fromEntries(Object.entries(fields).map(([k, max]) => [k, Field(max)])) },
-    { additionalProperties: false },
-  );
-}
-
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
-export type IdParams = { id: string };
-
-export const Query = (fields: string[]) =>
-  Type.Object(Object.fromEntries(fields.map((f) => [f, Type.Optional(Type.String({ maxLength: 200 }))])), { additionalProperties: false });
 
 // ---- Values typed by operators ----
 
@@ -90,6 +71,10 @@ export function month(input: string): string | null {
 }
 
 export const phone = (input: string) => normalisePhone(westernDigits(input.trim()));
+export const BAD_PHONE = 'رقم الهاتف غير صالح: 10 أرقام تبدأ بـ 01 أو 09.';
+
+/** A hall picked in a filter that is not among the operator's halls. */
+export const NOT_YOUR_HALL = 'الصالة المختارة غير موجودة أو ليست من صالاتك.';
 
 /** One-line text: trimmed, inner runs of blanks kept as typed, control characters dropped. */
 export function line(input: string): string {

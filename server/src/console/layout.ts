@@ -1,6 +1,7 @@
 import { BOOKING_STATE_NAME as STATE_CLASS, BOOKING_STATE_WORD as STATE_WORD } from '@qaviro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isAdmin, seesAllHalls, type Operator } from './access.js';
+import { csrfField } from './csrf.js';
 import { html, raw, type Html } from './html.js';
 
 export const ZONE = 'Africa/Khartoum';
@@ -95,7 +96,7 @@ function nav(op: Operator, active: string | undefined): Html {
   </ul></nav>
   <div class="who">
     <a href="/console/password">${op.name}</a>
-    <form method="post" action="/console/logout"><input type="hidden" name="_csrf" value="${op.csrf}"><button type="submit" class="link">تسجيل الخروج</button></form>
+    <form method="post" action="/console/logout">${csrfField(op)}<button type="submit" class="link">تسجيل الخروج</button></form>
   </div>`;
 }
 
@@ -126,18 +127,4 @@ ${o.body}
 /** Sends a page; pages carry personal data and are never stored by the browser. */
 export function send(reply: FastifyReply, body: Html, status = 200): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body.text);
-}
-
-export const csrfField = (op: Operator) => html`<input type="hidden" name="_csrf" value="${op.csrf}">`;
-
-/** A same-origin console address to return to, or the fallback. */
-export function safeNext(next: unknown, fallback = '/console/bookings'): string {
-  return typeof next === 'string' && /^\/console\/[^\\]*$/.test(next) && !next.startsWith('//') ? next : fallback;
-}
-
-export function query(params: Record<string, string | number | null | undefined>): string {
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined && v !== '') q.set(k, String(v));
-  const s = q.toString();
-  return s ? `?${s}` : '';
 }

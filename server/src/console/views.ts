@@ -1,7 +1,7 @@
-import type { BookingRow } from '../domain/bookings.js';
+import type { AuditRow } from '../domain/audit.js';
+import { STATE, type BookingRow } from '../domain/bookings.js';
 import { html, raw, type Html } from './html.js';
 import { pounds, shownTime, stateChip, weekday } from './layout.js';
-import type { AuditRow } from './queries.js';
 
 export function bookingTable(rows: BookingRow[], empty = 'لا توجد حجوزات.'): Html {
   if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
@@ -17,9 +17,9 @@ ${rows.map(
 <td>${b.user_name}</td>
 <td><a href="/console/numbers?phone=${b.phone}" dir="ltr">${b.phone}</a></td>
 <td>${stateChip(b.state)}</td>
-<td>${b.state === 1 ? pounds(b.total) : '—'}</td>
-<td>${b.state === 1 ? pounds(b.paid) : '—'}</td>
-<td>${b.state === 1 ? pounds(b.total - b.paid) : '—'}</td>
+<td>${b.state === STATE.confirmed ? pounds(b.total) : '—'}</td>
+<td>${b.state === STATE.confirmed ? pounds(b.paid) : '—'}</td>
+<td>${b.state === STATE.confirmed ? pounds(b.total - b.paid) : '—'}</td>
 <td>${shownTime(b.created_at)}</td>
 </tr>`,
 )}
@@ -123,4 +123,11 @@ ${rows.map(
 </tr>`,
 )}
 </tbody></table>`;
+}
+
+/** The options of a hall picker, archived halls marked. */
+export function hallOptions(halls: { id: number; name: string; archived: number }[], chosen: number | null, blank: string | null): Html {
+  return html`${blank !== null ? html`<option value="">${blank}</option>` : ''}${halls.map(
+    (h) => html`<option value="${h.id}"${h.id === chosen ? raw(' selected') : raw('')}>${h.name}${h.archived ? ' (مؤرشفة)' : ''}</option>`,
+  )}`;
 }

@@ -18,7 +18,7 @@ import { openPgPool } from './pg-pool.js';
 import type { JobArgs, JobResult, PgBatchJob, WriteJob } from './write-jobs.js';
 import { SharedWriter, WriteTurns } from './writer.js';
 
-export { named, openSqliteHandle, prepared, queryStatements, type NamedStatement, type Statements } from './statements.js';
+export { named, openSqliteHandle, openSqliteReader, prepared, queryStatements, type NamedStatement, type Statements } from './statements.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Trx = Transaction<Tables>;

@@ -14,6 +14,13 @@ export function openSqliteHandle(file: string): BetterSqlite3.Database {
   return handle;
 }
 
+/** A read-only connection of its own on an existing file; it waits for a lock as long as the others. */
+export function openSqliteReader(file: string): BetterSqlite3.Database {
+  const handle = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  handle.pragma('busy_timeout = 10000');
+  return handle;
+}
+
 const STATEMENTS = 256;
 const statements = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
 

@@ -1,7 +1,7 @@
 import type { Category, Hall } from '@qaviro/contract';
-import { sql, type Selectable } from 'kysely';
-import type { Db, Trx } from '../db/index.js';
-import type { CategoriesTable, HallsTable } from '../db/schema.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { openSqliteReader, type Db, type Trx } from '../db/index.js';
+import type { CategoriesTable, HallsTable, Tables } from '../db/schema.js';
 
 export type HallRow = Selectable<HallsTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
@@ -52,10 +52,31 @@ export interface CatalogueSnapshot {
   categories: CategoryRow[];
 }
 
+const versionQuery = (k: Kysely<Tables>) => k.selectFrom('catalogue_version').select('version').where('id', '=', 1);
+
 export async function catalogueVersion(db: Db | Trx): Promise<number> {
-  const k = 'kysely' in db ? db.kysely : db;
-  const row = await k.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  const row = await versionQuery('kysely' in db ? db.kysely : db).executeTakeFirstOrThrow();
   return Number(row.version);
+}
+
+/** The catalogue version, read at once; close() ends the connection it reads on. */
+export interface VersionReader {
+  read(): number;
+  close(): void;
+}
+
+/**
+ * On SQLite, a reader of the catalogue version on a read-only connection of
+ * its own: it never waits behind the server's connection and sees only
+ * committed changes, whoever made them. Null on PostgreSQL, where every read
+ * waits for an answer.
+ */
+export function openVersionReader(db: Db): VersionReader | null {
+  if (!db.file) return null;
+  const handle = openSqliteReader(db.file);
+  const query = versionQuery(db.kysely).compile();
+  const stmt = handle.prepare(query.sql).pluck().bind(...query.parameters);
+  return { read: () => Number(stmt.get()), close: () => handle.close() };
 }
 
 /** Halls and categories that are not archived, with the version they were read at or after. */
