@@ -1,6 +1,8 @@
 import { availabilityVersion, bookingWindow, hallAvailability } from '../domain/availability.js';
 import type { Context } from '../domain/context.js';
-import { encodeList, type Encoded } from './catalogue.js';
+import { listAnswer, type ListAnswer } from './answer.js';
+import { encodeList, type Encoded } from './encoding.js';
+import type { ListHeaders } from './index.js';
 
 // A hall whose every slot is taken answers about 90 KB before compression; most answer a few.
 const MAX_HALLS = 1024;
@@ -23,8 +25,14 @@ export class AvailabilityCache {
 
   constructor(private readonly ctx: Context) {}
 
-  /** The hall's answer; null when there is no such hall or it is archived. */
-  async get(hallId: number): Promise<Encoded | null> {
+  /** The hall's answer to a request with these headers; null when there is no such hall or it is archived. */
+  async answer(hallId: number, headers: ListHeaders): Promise<ListAnswer | null> {
+    const list = await this.list(hallId);
+    // The app posts the hall it asks about: a repeat is a conditional read all the same, answered as a GET is.
+    return list && listAnswer('GET', headers['accept-encoding'], headers['if-none-match'], list);
+  }
+
+  async list(hallId: number): Promise<Encoded | null> {
     const now = this.ctx.clock.now();
     const key = `${await availabilityVersion(this.ctx.db)} ${bookingWindow(now).from}`;
     const kept = this.built.get(hallId);
