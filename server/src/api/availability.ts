@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { Endpoint, Status, type Outcome } from '@qaviro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AvailabilityCache } from '../catalogue/availability.js';
@@ -20,8 +21,10 @@ export function availabilityRoutes(app: FastifyInstance, ctx: Context, limited: 
     return a.status === 304 ? reply.code(304).send() : reply.send(a.body);
   });
 
-  // Hall records as api.php lists them (Hall[]), already written out as JSON.
-  app.post(`/${Endpoint.free}`, limited, async (request, reply) => {
+  // Hall records as api.php lists them (Hall[]), already written out as JSON. Each answer is
+  // compressed anew, up to 500 KB of it: at these levels in a third of the time, for a fifth more bytes.
+  const quick = { brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } }, zlibOptions: { level: 3 } };
+  app.post(`/${Endpoint.free}`, { ...limited, compress: quick }, async (request, reply) => {
     const slot = freeSlot(request.body, ctx.clock.now());
     if (!slot) return invalid;
     const list = await lists.free.list(publicBase(ctx, request), slot.day, slot.period);

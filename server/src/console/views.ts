@@ -42,6 +42,8 @@ const ACTION: Record<string, string> = {
   'hall.photo.add': 'إضافة صور',
   'hall.photo.move': 'ترتيب الصور',
   'hall.photo.remove': 'حذف صورة',
+  'slots.close': 'إغلاق مواعيد',
+  'slots.reopen': 'إعادة فتح مواعيد',
   'category.create': 'إنشاء تصنيف',
   'category.rename': 'إعادة تسمية تصنيف',
   'category.archive': 'أرشفة تصنيف',
@@ -85,6 +87,11 @@ const KEY: Record<string, string> = {
   removed: 'حذفت',
   photo: 'الصورة',
   sessions: 'الجلسات',
+  from: 'من يوم',
+  to: 'إلى يوم',
+  periods: 'الفترة',
+  note: 'ملاحظة',
+  slots: 'عدد المواعيد',
 };
 
 function detail(action: string, json: string | null): Html {

@@ -56,6 +56,8 @@ export interface BookingRequestFacts {
   hall: { id: number; name: string; agree: number } | null;
   /** Another number holds the hall, day and period confirmed. */
   taken: boolean;
+  /** The hall's operator closed the day and period. */
+  closed: boolean;
   /** The number's unconfirmed bookings. */
   open: number;
 }
@@ -66,7 +68,7 @@ export function refusal(facts: BookingRequestFacts, resDate: string, now: Date, 
   if (!isBookableDay(resDate, now)) return 'invalid';
   if (!facts.hall) return 'notfound';
   if (facts.hall.agree !== 1) return 'unavailable';
-  if (facts.taken) return 'observed';
+  if (facts.taken || facts.closed) return 'observed';
   if (facts.open >= maxOpen) return 'exceed';
   return null;
 }
@@ -82,6 +84,7 @@ const FACT_COLUMNS = `(select request_hash from idempotency where phone = @phone
     h.id as hall_id, h.name as hall_name, h.agree as agree,
     exists (select 1 from bookings where hall_id = @hall_id and res_date = @res_date and res_period = @res_period
             and state = 1 and phone <> @phone) as taken,
+    exists (select 1 from closures where hall_id = @hall_id and res_date = @res_date and res_period = @res_period) as closed,
     (select count(*) from bookings where phone = @phone and state = 0) as open`;
 const HALL = 'left join halls h on h.id = @hall_id and h.archived = 0';
 const FACTS = named(`select ${FACT_COLUMNS} from (select 1 as one) as one ${HALL}`);
@@ -128,6 +131,7 @@ interface FactsRow {
   hall_name: string | null;
   agree: number | null;
   taken: number | boolean;
+  closed: number | boolean;
   open: number;
 }
 
@@ -136,6 +140,7 @@ const toFacts = (r: FactsRow): BookingRequestFacts => ({
   userName: r.user_name,
   hall: r.hall_id === null ? null : { id: Number(r.hall_id), name: r.hall_name ?? '', agree: Number(r.agree) },
   taken: Boolean(r.taken),
+  closed: Boolean(r.closed),
   open: Number(r.open),
 });
 

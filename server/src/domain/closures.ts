@@ -4,7 +4,7 @@
 // twice at once stores them once.
 import { PERIODS, type Period } from '@qaviro/contract';
 import { sql, type Selectable } from 'kysely';
-import { writeTx, type Db, type Trx } from '../db/index.js';
+import { writeTx, type Trx } from '../db/index.js';
 import type { ClosuresTable } from '../db/schema.js';
 import { audit } from './audit.js';
 import { isBookableDay, STATE } from './booking-request.js';
@@ -36,9 +36,10 @@ export type ClosureRefusal = 'notfound' | 'days' | 'periods' | 'taken';
 
 export type ClosureResult =
   | { ok: true; changed: number }
-  | { ok: false; refusal: ClosureRefusal; message: string; holder?: { id: number; res_date: string; res_period: string } };
+  | { ok: false; refusal: Exclude<ClosureRefusal, 'taken'>; message: string }
+  | { ok: false; refusal: 'taken'; message: string; holder: { id: number; res_date: string; res_period: string } };
 
-const refuse = (refusal: ClosureRefusal, message: string) => ({ ok: false as const, refusal, message });
+const refuse = (refusal: Exclude<ClosureRefusal, 'taken'>, message: string) => ({ ok: false as const, refusal, message });
 
 /** What is wrong with a range, if anything: its days must lie in the booking window, in order. */
 function rangeProblem(r: SlotRange, now: Date): ClosureResult | null {
@@ -73,7 +74,7 @@ export async function closeSlots(ctx: Context, range: SlotRange & { note: string
       .orderBy('res_period')
       .executeTakeFirst();
     if (holder) {
-      return { ...refuse('taken', `Booking ${holder.id} holds this hall on ${holder.res_date} ${holder.res_period}: cancel it first`), holder };
+      return { ok: false, refusal: 'taken', message: `Booking ${holder.id} holds this hall on ${holder.res_date} ${holder.res_period}: cancel it first`, holder };
     }
     const at = now.toISOString();
     const rows = daysFrom(from, to).flatMap((day) =>
@@ -112,8 +113,8 @@ export async function reopenSlots(ctx: Context, range: SlotRange): Promise<Closu
 }
 
 /** A hall's closed slots from a day on (to a day, if given), by day and period, with their notes. */
-export async function hallClosures(db: Db, hallId: number, from: string, to?: string): Promise<ClosureRow[]> {
-  let q = db.kysely.selectFrom('closures').selectAll().where('hall_id', '=', hallId).where('res_date', '>=', from);
+export async function hallClosures(ctx: Context, hallId: number, from: string, to?: string): Promise<ClosureRow[]> {
+  let q = ctx.db.kysely.selectFrom('closures').selectAll().where('hall_id', '=', hallId).where('res_date', '>=', from);
   if (to) q = q.where('res_date', '<=', to);
   return q.orderBy('res_date').orderBy('res_period').execute();
 }

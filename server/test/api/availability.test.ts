@@ -131,6 +131,17 @@ describe.each(dialects)('availability and free halls on %s', (dialect) => {
     expect((await free('2028-12-31', 'مساء')).json()).toContainEqual(expect.objectContaining({ hall_id: hall }));
   });
 
+  it('answers observed for a closed slot, to one request or many at once, and books it again once reopened', async () => {
+    await closeSlots(s.ctx, { ...range(DAY, DAY, ['مساء']), note: null });
+    const tokens = [token];
+    for (const phone of ['0912000002', '0912000003']) tokens.push(await register(s, phone));
+    const answers = await Promise.all(tokens.map((t) => post(s.app, `/${Endpoint.book}`, bookingBody(hall, { res_date: DAY, user_phone: null }), { token: t })));
+    expect(answers.map((a) => a.json())).toEqual(tokens.map(() => ({ status: 'observed' })));
+    expect((await post(s.app, `/${Endpoint.book}`, bookingBody(hall, { res_date: DAY, res_period: 'صباح' }), { token })).json().status).toBe('success');
+    await reopenSlots(s.ctx, range(DAY, DAY, ['مساء']));
+    expect((await post(s.app, `/${Endpoint.book}`, bookingBody(hall, { res_date: DAY }), { token })).json().status).toBe('success');
+  });
+
   it('answers notfound for an unknown or archived hall, and invalid for a body of another shape', async () => {
     expect((await availability(999_999)).json()).toEqual({ status: 'notfound' });
     await writeTx(s.db, (trx) => trx.updateTable('halls').set({ archived: 1 }).where('id', '=', hall).execute());
