@@ -6,6 +6,9 @@ import type { ListHeaders } from './index.js';
 
 // A hall whose every slot is taken answers about 90 KB before compression; most answer a few.
 const MAX_HALLS = 1024;
+// Built again after every confirmation or closure anywhere: at these levels in a tenth of the
+// time of the catalogue's, and the answers, a run of like entries, shrink nearly as far.
+const LEVELS = { gzip: 6, br: 5 };
 
 interface Built {
   /** The stored version and the day it was built for. */
@@ -37,7 +40,7 @@ export class AvailabilityCache {
     const key = `${await availabilityVersion(this.ctx.db)} ${bookingWindow(now).from}`;
     const kept = this.built.get(hallId);
     if (kept?.key === key) return kept.answer;
-    const entry: Built = { key, answer: hallAvailability(this.ctx.db, hallId, now).then((a) => a && encodeList(a)) };
+    const entry: Built = { key, answer: hallAvailability(this.ctx.db, hallId, now).then((a) => a && encodeList(a, LEVELS)) };
     // Kept in the order last built, the oldest going first.
     this.built.delete(hallId);
     if (this.built.size >= MAX_HALLS) this.built.delete(this.built.keys().next().value!);
