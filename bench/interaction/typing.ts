@@ -35,8 +35,9 @@ async function filterTimes({ queries, rounds }: { queries: string[]; rounds: num
 }
 
 /**
- * Runs in the page: from each key's keydown (or, for the field emptied at
- * once, its input event) to the first task after the next frame, which
+ * Runs in the page: from each key's keydown (or, for text put in without a
+ * key of the layout, as Playwright types Arabic letters, and for the field
+ * emptied at once, its input event) to the first task after the next frame, which
  * follows the handlers and the render they schedule. performance.now() and
  * event time stamps, unrounded (Event Timing rounds to 8 ms).
  */
@@ -50,8 +51,10 @@ function watchKeys() {
     buffered: false,
     durationThreshold: 16,
   } as PerformanceObserverInit);
+  // A key that changes nothing (Delete in an empty field) leaves no keydown behind for the next one.
   let keyDown: number | null = null;
   document.addEventListener('keydown', (e) => (keyDown = e.timeStamp), { capture: true });
+  document.addEventListener('keyup', () => (keyDown = null), { capture: true });
   document.addEventListener('input', (e) => {
     const start = keyDown ?? e.timeStamp;
     keyDown = null;
