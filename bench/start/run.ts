@@ -148,8 +148,10 @@ const row = (k: Kind) => {
   const m = med(k);
   return `${LABEL[k].padEnd(10)} score ${String(m.score).padStart(3)}  LCP ${fmt(m.lcp / 1000, 2)} s  TBT ${fmt(m.tbt)} ms  CLS ${m.cls.toFixed(3)}  FCP ${fmt(m.fcp / 1000, 2)} s  SI ${fmt(m.si / 1000, 2)} s`;
 };
-console.log(row('floor'));
-console.log(row('bare'));
+const perRun = (k: Kind) =>
+  `           TBT per run: ${runs[k].map((x) => `${fmt(x.tbt)} ms`).join(', ')}; LCP per run: ${runs[k].map((x) => `${fmt(x.lcp / 1000, 2)} s`).join(', ')}`;
+// A page with no script blocks nothing of its own: its TBT is the machine's.
+for (const k of ['floor', 'bare'] as const) console.log(`${row(k)}\n${perRun(k)}`);
 const lcpOf = (k: Kind) => med(k).lcp;
 for (const k of ['new', 'cold', 'warm'] as const) {
   const m = med(k);
@@ -168,7 +170,7 @@ for (const k of ['new', 'cold', 'warm'] as const) {
   checks.push(['CLS ≤ 0.1', m.cls <= 0.1], ['TBT median ≤ 100 ms', m.tbt <= 100], [`TBT ≤ 200 ms in each of ${tbts.length} runs`, Math.max(...tbts) <= 200]);
   missed += checks.filter(([, ok]) => !ok).length;
   console.log(`${row(k)}  |  ${checks.map(([t, ok]) => `${t} ${pass(ok)}`).join(', ')}`);
-  console.log(`           TBT per run: ${tbts.map((t) => `${fmt(t)} ms`).join(', ')}; LCP per run: ${runs[k].map((x) => `${fmt(x.lcp / 1000, 2)} s`).join(', ')}`);
+  console.log(perRun(k));
   console.log(`           LCP element: ${[...new Set(runs[k].map((r) => r.lcpElement))].join(' / ')}`);
 }
 console.log(`           floor LCP element: ${[...new Set(runs.floor.map((r) => r.lcpElement))].join(' / ')}`);
