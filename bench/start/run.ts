@@ -108,6 +108,7 @@ try {
   const browser = await launch();
   const scripts: Partial<Record<Kind, StartScripts>> = {};
   try {
+    scripts.bare = await startScripts(browser, bare.url, null, 'bare-shell ion-title');
     scripts.new = await startScripts(browser, app.url, null, 'tutorial-page .slide img');
     scripts.cold = await startScripts(browser, app.url, device.cold, 'list-master-page ion-card.hall-card');
     scripts.warm = await startScripts(browser, app.url, device.warm, 'list-master-page ion-card.hall-card');
@@ -115,12 +116,13 @@ try {
     await browser.close();
   }
   console.log(`scripts run before the first screen is interactive (the screen drawn, then 5 s without a script or a long task; 4x CPU), gzip level 9:`);
-  for (const k of ['new', 'cold', 'warm'] as const) {
+  for (const k of ['bare', 'new', 'cold', 'warm'] as const) {
     const s = scripts[k]!;
-    const ok = s.gzip <= JS_BUDGET;
+    // The bare shell is the reference: what the start page, theme and Ionic set-up alone run.
+    const ok = k === 'bare' || s.gzip <= JS_BUDGET;
     if (!ok) missed++;
     console.log(
-      `  ${LABEL[k].padEnd(10)} ${kib(s.gzip)} KiB in ${s.files.length} files (${fmt(s.files.reduce((a, f) => a + f.bytes, 0) / 1024, 1)} KiB uncompressed), busy until ${fmt(s.busyMs)} ms  budget ≤ ${JS_BUDGET / 1024} KiB ${pass(ok)}`,
+      `  ${LABEL[k].padEnd(10)} ${kib(s.gzip)} KiB in ${s.files.length} files (${fmt(s.files.reduce((a, f) => a + f.bytes, 0) / 1024, 1)} KiB uncompressed), busy until ${fmt(s.busyMs)} ms${k === 'bare' ? '' : `  budget ≤ ${JS_BUDGET / 1024} KiB ${pass(ok)}`}`,
     );
     console.log(`             ${s.files.map((f) => `${f.url} ${kib(f.gzip)}`).join(', ')}`);
     if (s.later.length) console.log(`             run later without input, not counted: ${kib(s.later.reduce((a, f) => a + f.gzip, 0))} KiB (${s.later.map((f) => `${f.url} ${kib(f.gzip)}`).join(', ')})`);
