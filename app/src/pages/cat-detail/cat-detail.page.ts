@@ -1,8 +1,7 @@
 // The halls of one location category.
 import { Endpoint, type Category, type Hall } from '@qaviro/contract';
-import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import '../../components/hall-row';
+import { categoryHalls } from '../../components/category-halls';
 import { loadCachedList } from '../../services/cached-list';
 import { Page } from '../../services/page';
 
@@ -33,16 +32,6 @@ export class CatDetailPage extends Page {
   }
 
   override render() {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${this.item?.cat_name ?? ''}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <hall-rows .halls=${this.items} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
-      </ion-content>
-    `;
+    return categoryHalls(this.item?.cat_name ?? '', this.items, (hall: Hall) => void this.openItem(hall));
   }
 }

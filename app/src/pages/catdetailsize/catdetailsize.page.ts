@@ -1,8 +1,7 @@
 // The halls of one capacity class (2 medium, 3 large).
 import { Endpoint, type CapacityClass, type Hall } from '@qaviro/contract';
-import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import '../../components/hall-row';
+import { categoryHalls } from '../../components/category-halls';
 import { loadCachedList } from '../../services/cached-list';
 import { Page } from '../../services/page';
 
@@ -35,16 +34,6 @@ export class CatdetailsizePage extends Page {
   }
 
   override render() {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${this.name}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <hall-rows .halls=${this.items} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
-      </ion-content>
-    `;
+    return categoryHalls(this.name, this.items, (hall: Hall) => void this.openItem(hall));
   }
 }
