@@ -18,8 +18,8 @@ export const frame = frameHtml.replace(CARD_STYLE_MARK, () => cardStyle);
  * rest wait for layout, so that they never hold up the app's code. The loading
  * picture is left to the browser.
  */
-export function snapshotPicture(position: number, hasPhoto: boolean): PictureLoading {
-  if (!hasPhoto) return {};
+export function snapshotPicture(position: number, photo: boolean): PictureLoading {
+  if (!photo) return {};
   return { fetchpriority: position === 0 ? 'high' : undefined, loading: position >= 2 ? 'lazy' : undefined };
 }
 
