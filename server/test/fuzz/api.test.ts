@@ -77,7 +77,7 @@ const GET_EXTRAS: { label: string; query: string; body?: Payload }[] = [
   { label: 'a body that is not JSON', query: '', body: { payload: '{"a": ', type: 'application/json' } },
 ];
 
-// Cases that fail today because of a fault being mended elsewhere; flip them once it is.
+// Cases that fail today because of a known fault; flip them once it is mended.
 const WAITING: Waiting[] = [{ fault: 'ids', dialect: 'postgres', cases: [/^api\/cancel\.php res_id: (2³¹|2³¹ as text|15 digits)$/] }];
 
 interface Case {

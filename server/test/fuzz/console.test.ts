@@ -130,12 +130,15 @@ interface Case {
 
 const form = (fields: Fields): Payload => ({ payload: new URLSearchParams(fields).toString(), type: FORM_TYPE });
 
+/** A small picture, drawn once. */
+let PNG: Buffer;
+
 /** Hostile uploads, beside the whole bodies every route gets. */
 const UPLOADS: { label: string; noToken?: boolean; body: (csrf: string) => Promise<Payload> }[] = [
   { label: 'a file that is not a picture', body: async (csrf) => multipartOf([['_csrf', csrf]], [{ name: 'x.jpg', data: Buffer.from('GIF89a not really'), type: 'image/jpeg' }]) },
   {
     label: 'a cut-off picture',
-    body: async (csrf) => multipartOf([['_csrf', csrf]], [{ name: 'x.png', data: (await picture('png', 40, 30)).subarray(0, 60), type: 'image/png' }]),
+    body: async (csrf) => multipartOf([['_csrf', csrf]], [{ name: 'x.png', data: PNG.subarray(0, 60), type: 'image/png' }]),
   },
   { label: 'five pictures', body: async (csrf) => multipartOf([['_csrf', csrf]], Array.from({ length: 5 }, () => ({ name: 'x.png', data: PNG, type: 'image/png' }))) },
   {
@@ -143,7 +146,7 @@ const UPLOADS: { label: string; noToken?: boolean; body: (csrf: string) => Promi
     body: async (csrf) => multipartOf([['_csrf', csrf]], [{ name: 'x.jpg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]), type: 'image/jpeg' }]),
   },
   { label: 'no file', body: async (csrf) => multipartOf([['_csrf', csrf]]) },
-  { label: 'a NUL in the file name', body: async (csrf) => multipartOf([['_csrf', csrf]], [{ name: 'x\u0000.jpg', data: Buffer.from('not a picture'), type: 'image/jpeg' }]) },
+  { label: 'a NUL in the name of a file that is not a picture', body: async (csrf) => multipartOf([['_csrf', csrf]], [{ name: 'x\u0000.jpg', data: Buffer.from('not a picture'), type: 'image/jpeg' }]) },
   { label: 'a token field over its size', noToken: true, body: async (csrf) => multipartOf([['_csrf', csrf + 'x'.repeat(2000)]], [{ name: 'x.png', data: PNG, type: 'image/png' }]) },
   { label: 'a wrong token', noToken: true, body: async () => multipartOf([['_csrf', 'f'.repeat(64)]], [{ name: 'x.png', data: PNG, type: 'image/png' }]) },
   {
@@ -154,8 +157,6 @@ const UPLOADS: { label: string; noToken?: boolean; body: (csrf: string) => Promi
     },
   },
 ];
-let PNG: Buffer;
-
 function casesOf(pattern: string, soundFields: string[]): Case[] {
   const field = (name: string, kind: Kind) =>
     hostileFor(kind, 'form').map(({ label, value }) => ({
@@ -209,7 +210,7 @@ const FIELDS: Record<string, string[]> = Object.fromEntries(
   }),
 );
 
-// Cases that fail today because of a fault being mended elsewhere; flip them once it is.
+// Cases that fail today because of a known fault; flip them once it is mended.
 const WAITING: Waiting[] = [
   {
     fault: 'nul',

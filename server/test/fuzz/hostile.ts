@@ -106,9 +106,13 @@ export function jsonText(body: unknown): string {
   return text.replace(/"\\u0001(\d+)\\u0001"/g, (_m, i: string) => raw[Number(i)]);
 }
 
-// ---- The faults that are being mended elsewhere: their cases are expected to fail until then. ----
+// ---- Faults known and not mended yet: their cases are expected to fail until they are. ----
 
-/** `ids`: ids of 2³¹ or more reach integer columns on PostgreSQL. `nul`: console forms let a NUL through. */
+/**
+ * `ids`: ids of 2³¹ or more reach integer columns on PostgreSQL (a server error).
+ * `nul`: console forms let a NUL through (stored, or a server error on PostgreSQL).
+ * `amounts`: amounts the console takes (up to 10¹²) reach integer columns on PostgreSQL.
+ */
 export type Fault = 'ids' | 'nul' | 'amounts';
 
 export interface Waiting {
