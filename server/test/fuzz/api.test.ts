@@ -156,20 +156,20 @@ describe.each(dialects)('the API under hostile bodies on %s', (dialect) => {
   });
 
   const posts = Object.entries(ROUTES);
-  it.each(posts.map(([url]) => url))('accepts the sound body of %s', async (url) => {
-    if (!routed.has(`POST /${url}`)) return; // named by the contract, not served by this build
+  // An endpoint the contract names and this build does not serve yet is skipped.
+  it.for(posts.map(([url]) => url))('accepts the sound body of %s', async (url, { skip }) => {
+    if (!routed.has(`POST /${url}`)) skip();
     const res = await send(url, { payload: jsonText(ROUTES[url].sound(f)), type: 'application/json' });
     expect(res.statusCode, res.body).toBe(200);
     if (ROUTES[url].refuses200 === 'word') expect(res.json().status, res.body).toBe(Status.success);
   });
 
   for (const c of posts.flatMap(([url, route]) => casesOf(url, route))) {
-    (waitsFor(WAITING, dialect, c.name) ? it.fails : it)(c.name, async () => {
-      if (!routed.has(`POST /${c.url}`)) return;
+    (waitsFor(WAITING, dialect, c.name) ? it.fails : it)(c.name, async ({ skip }) => {
       const p = c.body(f);
-      if (!p) return;
+      if (!routed.has(`POST /${c.url}`) || !p) skip();
       const before = await stored(f.s);
-      expectRefused(await send(c.url, p), c.route);
+      expectRefused(await send(c.url, p!), c.route);
       expect(await stored(f.s)).toEqual(before);
     });
   }
