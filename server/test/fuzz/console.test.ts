@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
-import { addConsoleOperator, changeRoutes, ConsoleBrowser, HALL_FIELDS, PASSWORD, picture, signIn, type Ids } from '../console-helpers.js';
+import { addConsoleOperator, changeRoutes, ConsoleBrowser, HALL_FIELDS, PASSWORD, picture, signIn, type Ids } from '../console/helpers.js';
 import { FORM_TYPE, hostileFor, multipartOf, patternOf, RAW_BODIES, routesOf, stored, waitsFor, type Kind, type Payload, type Waiting } from './hostile.js';
 
 const PHONE = '0912345678';
