@@ -224,7 +224,6 @@ const WAITING: Waiting[] = [
     ],
   },
   { fault: 'nul', dialect: 'postgres', cases: ['/console/login name: a NUL'] },
-  { fault: 'amounts', dialect: 'postgres', cases: [/: 2³¹ pounds$/] },
   {
     fault: 'ids',
     dialect: 'postgres',

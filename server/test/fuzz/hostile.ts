@@ -111,9 +111,8 @@ export function jsonText(body: unknown): string {
 /**
  * `ids`: ids of 2³¹ or more reach integer columns on PostgreSQL (a server error).
  * `nul`: console forms let a NUL through (stored, or a server error on PostgreSQL).
- * `amounts`: amounts the console takes (up to 10¹²) reach integer columns on PostgreSQL.
  */
-export type Fault = 'ids' | 'nul' | 'amounts';
+export type Fault = 'ids' | 'nul';
 
 export interface Waiting {
   fault: Fault;
