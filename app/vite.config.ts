@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { join, relative, resolve } from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
 
 /** Every file under a folder, as paths relative to `base`. */
 function filesUnder(dir: string, base: string): string[] {
@@ -34,6 +34,25 @@ function prefetchList(): Plugin {
   };
 }
 
+/**
+ * Builds, beside the app, the module the server draws a signed-in phone's
+ * start page with (vite.snapshot.config.ts): the hall card in it is the
+ * list's own, so the two never drift apart.
+ */
+function startSnapshot(): Plugin {
+  let outDir = '';
+  return {
+    name: 'qaviro-start-snapshot',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({ configFile: join(__dirname, 'vite.snapshot.config.ts'), build: { outDir } });
+    },
+  };
+}
+
 export default defineConfig({
   // Runtime assets live under public/assets; the bundles go to build/ so the two never mix.
   build: {
@@ -42,6 +61,6 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
   },
-  plugins: [prefetchList()],
+  plugins: [prefetchList(), startSnapshot()],
   server: { port: 5173 },
 });

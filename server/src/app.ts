@@ -45,6 +45,12 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 16 * 1024;
+/** A whole request, head and body: room for four 5 MB photos over a slow link. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+/** An idle connection between requests (Fastify's own default: above the 60 s of common load balancers). */
+export const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+/** A connection on which nothing moves, either way, mid-request or while its answer is read; longer than the keep-alive time-out, which ends idle ones first. */
+export const CONNECTION_TIMEOUT_MS = 120_000;
 const HOUSEKEEPING_MS = 10 * 60_000;
 
 /** Opens (and migrates) the database unless given one, and builds the server with every route. */
@@ -75,7 +81,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const catalogue = openCatalogue(ctx);
   // Typed as the default instance so that route modules need not carry pino's logger type.
   const app: FastifyInstance = Fastify({
-    serverFactory: hotServerFactory(hotCatalogue(ctx, catalogue)),
+    serverFactory: hotServerFactory(hotCatalogue(ctx, catalogue), settings.headersTimeoutMs),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
     loggerInstance: log,
     childLoggerFactory: lazyChildLogger as never,
     bodyLimit: BODY_LIMIT,

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_PREFIX } from './domain/halls.js';
 import type { Settings } from './settings.js';
-import { SNAPSHOT_FILE, StartSnapshots, compactFrame, hasHomeHint, withSnapshot, type HallListSource } from './start-page.js';
+import { SNAPSHOT_FILE, StartSnapshots, hasHomeHint, loadDrawing, withSnapshot, type HallListSource } from './start-page.js';
 
 const LONG = 'public, max-age=31536000, immutable';
 // The app's bundles are build/name-<8 character hash>.ext; such a file never changes.
@@ -43,10 +43,12 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings, hal
   }
   if (halls) {
     const page = fs.readFileSync(index, 'utf8');
-    const framePath = path.join(settings.appDist, SNAPSHOT_FILE);
-    const frame = fs.existsSync(framePath) ? compactFrame(fs.readFileSync(framePath, 'utf8')) : '';
-    if (!frame) app.log.warn({ appDist: settings.appDist }, `no usable ${SNAPSHOT_FILE} in the app build; start pages go without the hall list's picture`);
-    const snapshots = new StartSnapshots(halls, frame);
+    const drawing = await loadDrawing(settings.appDist).catch((err: unknown) => {
+      app.log.warn({ err }, `${SNAPSHOT_FILE} in the app build does not load`);
+      return null;
+    });
+    if (!drawing) app.log.warn({ appDist: settings.appDist }, `no usable ${SNAPSHOT_FILE} in the app build; start pages go without the hall list's picture`);
+    const snapshots = new StartSnapshots(halls, drawing);
     const startPage = async (request: FastifyRequest, reply: FastifyReply) => {
       let body = page;
       if (hasHomeHint(request.headers.cookie)) {

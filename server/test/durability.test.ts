@@ -1,45 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { call, registerOverHttp, startProcess as start } from './db/server-process.js';
 import { PHOTOS_DIR } from './helpers.js';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<number | null>;
-}
-
-function start(env: NodeJS.ProcessEnv): Promise<Running> {
-  // node itself, not npx: SIGKILL must reach the process that holds the database.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr!.on('data', (d) => (err += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Qaviro is running at (http:\/\/[^/\s]+)\//.exec(out);
-      if (m) resolve({ child, base: m[1], exited });
-    });
-    child.on('close', (code) => reject(new Error(`server exited with ${code} before listening:\n${err}${out}`)));
-  });
-}
-
-async function call(base: string, url: string, body: unknown, token?: string) {
-  const res = await fetch(`${base}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> & unknown[] };
-}
 
 describe('a server killed while it writes bookings', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qaviro-kill-'));
@@ -59,10 +24,7 @@ describe('a server killed while it writes bookings', () => {
   it('loses no acknowledged booking, and the database checks as intact', async () => {
     let server = await start(env);
     const phone = '0912345678';
-    expect((await call(server.base, '/api/verify.php', { user_phone: phone, action: 'insert' })).json.status).toBe('success');
-    const sent = fs.readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; text: string });
-    const code = /([0-9]{4})/.exec(sent.filter((m) => m.to === phone).at(-1)!.text)![1];
-    const token = (await call(server.base, '/api/verifyapi.php', { user_phone: phone, user_verify: code })).json.token as string;
+    const token = await registerOverHttp(server.base, outbox, phone);
     const halls = (await (await fetch(`${server.base}/api/api.php`)).json()) as { hall_id: number; hall_agree: number }[];
     const hall = halls.find((h) => h.hall_agree === 1)!.hall_id;
 

@@ -89,6 +89,7 @@ describe('settings', () => {
       smsSender: 'console',
       smsOutbox: null,
       serverSecret: null,
+      headersTimeoutMs: 10_000,
     });
     expect(s.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost']));
     expect(path.isAbsolute(s.appDist)).toBe(true);
@@ -134,6 +135,8 @@ describe('settings', () => {
     [{ SERVER_SECRET: 'short' }, 'SERVER_SECRET'],
     [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    // Node refuses a header time-out longer than the whole request's.
+    [{ HEADERS_TIMEOUT_MS: '120000' }, 'HEADERS_TIMEOUT_MS'],
   ])('refuses %j naming %s', (env, name) => {
     let error: unknown;
     try {

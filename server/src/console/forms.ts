@@ -1,3 +1,4 @@
+import { MAX_AMOUNT } from '../domain/bookings.js';
 import { normalisePhone } from '../domain/phone.js';
 
 /** A submitted form: one text per field, or several for repeated fields (check boxes). */
@@ -34,7 +35,7 @@ export function texts(form: Form, name: string): string[] {
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
 /** A whole number of pounds or chairs; Arabic-Indic digits and thousands separators are accepted. */
-export function wholeNumber(input: string, { min = 0, max = 1e12, label }: { min?: number; max?: number; label: string }): Parsed<number> {
+export function wholeNumber(input: string, { min = 0, max = MAX_AMOUNT, label }: { min?: number; max?: number; label: string }): Parsed<number> {
   const s = westernDigits(input).replace(/[,\s٬]/g, '');
   if (!/^[0-9]{1,13}$/.test(s)) return { ok: false, error: `${label}: أدخل رقمًا صحيحًا` };
   const n = Number(s);

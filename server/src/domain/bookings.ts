@@ -132,7 +132,10 @@ async function notify(ctx: Context, to: string, text: string): Promise<boolean> 
   }
 }
 
-const isAmount = (n: number) => Number.isSafeInteger(n) && n >= 0;
+/** The largest amount a booking's total, paid amount or a hall's price column holds (32-bit on PostgreSQL). */
+export const MAX_AMOUNT = 2_147_483_647;
+
+const isAmount = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= MAX_AMOUNT;
 
 export interface ConfirmInput {
   bookingId: number;
@@ -144,7 +147,7 @@ export interface ConfirmInput {
 /** Confirms an unconfirmed booking with its amounts; refused when its hall, day and period is already confirmed. */
 export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise<RuleResult<{ booking: BookingRow }>> {
   const { bookingId, total, paid, actor } = input;
-  if (!isAmount(total) || total < 1) return refuse('amount', 'The total must be a whole number of pounds above 0');
+  if (!isAmount(total) || total < 1) return refuse('amount', `The total must be a whole number of pounds from 1 to ${MAX_AMOUNT}`);
   if (!isAmount(paid) || paid > total) return refuse('amount', 'The paid amount must be a whole number from 0 up to the total');
   const now = ctx.clock.now();
   let result: RuleResult<{ booking: BookingRow }>;
@@ -192,7 +195,7 @@ export interface PaymentInput {
 /** Adds a payment to a confirmed booking; never beyond its total. */
 export async function recordPayment(ctx: Context, input: PaymentInput): Promise<RuleResult<{ booking: BookingRow }>> {
   const { bookingId, amount, actor } = input;
-  if (!isAmount(amount) || amount < 1) return refuse('amount', 'The amount must be a whole number of pounds above 0');
+  if (!isAmount(amount) || amount < 1) return refuse('amount', `The amount must be a whole number of pounds from 1 to ${MAX_AMOUNT}`);
   const now = ctx.clock.now();
   const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ booking: BookingRow }>> => {
     const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();

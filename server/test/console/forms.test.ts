@@ -63,7 +63,8 @@ describe('the booking forms', () => {
     [{ total: '1,000', paid: '٢٠٠' }, { total: 1000, paid: 200 }],
     [{ total: '900' }, { total: 900, paid: 0 }],
     [{ total: '900', paid: '900' }, { total: 900, paid: 900 }],
-    [{ total: '0' }, { error: 'الإجمالي: يجب أن يكون بين 1 و 1000000000000' }],
+    [{ total: '0' }, { error: 'الإجمالي: يجب أن يكون بين 1 و 2147483647' }],
+    [{ total: '2147483648' }, { error: 'الإجمالي: يجب أن يكون بين 1 و 2147483647' }],
     [{ total: 'x', paid: 'y' }, { error: 'الإجمالي: أدخل رقمًا صحيحًا' }],
     [{ total: '100', paid: '200' }, { error: 'المدفوع: يجب أن يكون بين 0 و 100' }],
   ])('reads the confirmation %j', (form, expected) => {
@@ -72,7 +73,8 @@ describe('the booking forms', () => {
 
   it.each([
     [{ amount: '50' }, 50],
-    [{ amount: '0' }, { error: 'المبلغ: يجب أن يكون بين 1 و 1000000000000' }],
+    [{ amount: '0' }, { error: 'المبلغ: يجب أن يكون بين 1 و 2147483647' }],
+    [{ amount: '2147483648' }, { error: 'المبلغ: يجب أن يكون بين 1 و 2147483647' }],
     [{}, { error: 'المبلغ: أدخل رقمًا صحيحًا' }],
   ])('reads the payment %j', (form, expected) => {
     expect(parsed(readPayment(form))).toEqual(expected);

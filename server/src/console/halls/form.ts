@@ -23,7 +23,7 @@ export function readHallForm(form: Form): { fields: HallFields | null; errors: H
   tooLong('dinner', dinner);
   tooLong('contact', contact);
   tooLong('description', description);
-  const price = wholeNumber(text(form, 'price') || '0', { min: 0, max: 1e12, label: 'السعر' });
+  const price = wholeNumber(text(form, 'price') || '0', { min: 0, label: 'السعر' });
   if (!price.ok) errors.price = price.error;
   const storage = wholeNumber(text(form, 'storage') || '0', { min: 0, max: 1_000_000, label: 'السعة' });
   if (!storage.ok) errors.storage = storage.error;
