@@ -143,7 +143,8 @@ describe.each(dialects)('availability and free halls on %s', (dialect) => {
   });
 
   it('answers notfound for an unknown or archived hall, and invalid for a body of another shape', async () => {
-    expect((await availability(999_999)).json()).toEqual({ status: 'notfound' });
+    // Beyond what an id column holds, as a number or in digits: no hall, never a server error.
+    for (const id of [999_999, 2 ** 31, '999999999999999']) expect((await availability(typeof id === 'number' ? id : { hall_id: id })).json()).toEqual({ status: 'notfound' });
     await writeTx(s.db, (trx) => trx.updateTable('halls').set({ archived: 1 }).where('id', '=', hall).execute());
     expect((await availability()).json()).toEqual({ status: 'notfound' });
     expect(await freeIds()).not.toContain(hall);

@@ -252,6 +252,7 @@ describe('the slots form', () => {
     ['the last day first', { action: 'close', from: '2026-08-02', to: '2026-08-01', period: both }, { error: 'يوم النهاية قبل يوم البداية.' }],
     ['no period', { action: 'close', from: '2026-08-01' }, { error: 'اختر الصباح أو المساء أو كليهما.' }],
     ['only periods that are neither', { action: 'close', from: '2026-08-01', period: 'ليل' }, { error: 'اختر الصباح أو المساء أو كليهما.' }],
+    ['a note with a NUL', { action: 'close', from: '2026-08-01', period: both, note: 'صي\u0000انة' }, { error: 'الملاحظة تحوي محرفًا غير مقبول.' }],
     ['a note too long', { action: 'close', from: '2026-08-01', period: both, note: 'x'.repeat(301) }, { error: 'الملاحظة أطول من 300 حرف.' }],
   ])('reads %s', (_label, form, expected) => {
     expect(parsed(readSlotsForm(form))).toEqual(expected);

@@ -23,6 +23,8 @@ interface ApiRoute {
   fields: Record<string, Kind>;
   /** How it refuses a bad value with 200, where that is its answer: a status word, or an empty list. */
   refuses200?: 'word' | 'empty';
+  /** A sound body is answered with records, not with the word success. */
+  answersData?: true;
 }
 
 const own = { user_phone: 'own' } as const;
@@ -62,8 +64,9 @@ const ROUTES: Record<string, ApiRoute> = {
     refuses200: 'word',
   },
   [Endpoint.cancel]: { sound: (f) => ({ res_id: f.booking, user_phone: PHONE }), fields: { res_id: 'id', ...own }, refuses200: 'word' },
-  [Endpoint.availability]: { sound: (f) => ({ hall_id: f.hall }), fields: { hall_id: 'id' } },
-  [Endpoint.free]: { sound: () => ({ day: '2026-07-15', period: 'مساء' }), fields: { day: 'day', period: 'choice' } },
+  // A body of another shape is answered "invalid", as their contract says.
+  [Endpoint.availability]: { sound: (f) => ({ hall_id: f.hall }), fields: { hall_id: 'id' }, refuses200: 'word', answersData: true },
+  [Endpoint.free]: { sound: () => ({ day: '2026-07-15', period: 'مساء' }), fields: { day: 'day', period: 'choice' }, refuses200: 'word', answersData: true },
 };
 
 const GETS: string[] = [Endpoint.halls, Endpoint.category];
@@ -161,7 +164,8 @@ describe.each(dialects)('the API under hostile bodies on %s', (dialect) => {
     if (!routed.has(`POST /${url}`)) skip();
     const res = await send(url, { payload: jsonText(ROUTES[url].sound(f)), type: 'application/json' });
     expect(res.statusCode, res.body).toBe(200);
-    if (ROUTES[url].refuses200 === 'word') expect(res.json().status, res.body).toBe(Status.success);
+    if (ROUTES[url].answersData) expect(res.json().status, res.body).toBeUndefined();
+    else if (ROUTES[url].refuses200 === 'word') expect(res.json().status, res.body).toBe(Status.success);
   });
 
   for (const c of posts.flatMap(([url, route]) => casesOf(url, route))) {

@@ -28,7 +28,10 @@ export function readSlotsForm(form: Form): Parsed<SlotsChange> {
   const ticked = texts(form, 'period');
   const periods = PERIODS.filter((p) => ticked.includes(p));
   if (periods.length === 0) return { ok: false, error: 'اختر الصباح أو المساء أو كليهما.' };
-  const note = line(text(form, 'note'));
+  const typed = text(form, 'note');
+  // PostgreSQL stores no NUL; a note is plain words.
+  if (typed.includes('\u0000')) return { ok: false, error: 'الملاحظة تحوي محرفًا غير مقبول.' };
+  const note = line(typed);
   if (note.length > NOTE_LIMIT) return { ok: false, error: `الملاحظة أطول من ${NOTE_LIMIT} حرف.` };
   return { ok: true, value: { action, from, to, periods, note: note || null } };
 }
