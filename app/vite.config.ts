@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { buildSettings } from './src/services/settings';
 
 /** Every file under a folder, as paths relative to `base`. */
 function filesUnder(dir: string, base: string): string[] {
@@ -34,6 +35,26 @@ function prefetchList(): Plugin {
   };
 }
 
+/**
+ * Writes `build-settings.json`: the tile and backend addresses the app is
+ * built with, which the server allows in the app's content policy. Relative
+ * (the page's own origin) when VITE_BACKEND_URL is not set.
+ */
+function buildSettingsFile(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'qaviro-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const { tileUrl, backendUrl } = buildSettings(env, '');
+      this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: JSON.stringify({ tileUrl, backendUrl }) });
+    },
+  };
+}
+
 export default defineConfig({
   // Runtime assets live under public/assets; the bundles go to build/ so the two never mix.
   build: {
@@ -42,6 +63,6 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
   },
-  plugins: [prefetchList()],
+  plugins: [prefetchList(), buildSettingsFile()],
   server: { port: 5173 },
 });
