@@ -60,9 +60,6 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
   app.setNotFoundHandler((request, reply) => send(reply, errorPage(request, 404, NOT_FOUND), 404));
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'same-origin');
-    reply.header('x-content-type-options', 'nosniff');
     request.operator = await loadSession(ctx, request.cookies[SESSION_COOKIE]);
     if (request.operator || request.routeOptions.config.public) return;
     if (request.method === 'GET' || request.method === 'HEAD') {

@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Dialect } from '../index.js';
-import type { Migration } from './index.js';
+import type { Migration } from './migration.js';
 
 const idColumn = (dialect: Dialect) => (c: ColumnDefinitionBuilder) =>
   dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity();
