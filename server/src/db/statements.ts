@@ -1,8 +1,27 @@
-// Statements written once for both dialects, and the SQLite handle as every
-// connection opens it (the server's and the command line's).
+// The SQLite handle as every connection opens it (the server's and the command
+// line's), and statements built with Kysely, compiled once and given their
+// values at each run: the busiest writes run a handful of statements per
+// request, and building and compiling them each time would cost more than
+// running them.
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, type Transaction } from 'kysely';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  sql,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type AliasedExpression,
+  type Compilable,
+  type CompiledQuery,
+} from 'kysely';
 import type { PoolClient } from 'pg';
+import type { Tables } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
 
 export function openSqliteHandle(file: string): BetterSqlite3.Database {
   const handle = new BetterSqlite3(file);
@@ -33,45 +52,111 @@ export function prepared(handle: BetterSqlite3.Database, text: string): BetterSq
   return stmt;
 }
 
-/** A statement with `@name` parameters, written once for both dialects. */
-export interface NamedStatement {
-  /** As SQLite takes it: better-sqlite3 binds `@name` from an object. */
-  sqlite: string;
-  /** As PostgreSQL takes it, with the names numbered $1, $2, …; `pg(values)` orders the values. */
-  pg(values: Record<string, unknown>): CompiledQuery;
+/** Query builders that only compile, one per dialect. */
+const compilers: Record<Dialect, Kysely<Tables>> = {
+  sqlite: new Kysely<Tables>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  }),
+  postgres: new Kysely<Tables>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new PostgresIntrospector(db),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  }),
+};
+
+/** Where a run's value goes: compiled as a parameter, replaced by the value at each run. */
+class Slot {
+  constructor(readonly name: string) {}
 }
 
-export function named(text: string): NamedStatement {
-  const names: string[] = [];
-  const pgText = text.replace(/@([a-z_]+)/g, (_, name: string) => {
-    if (!names.includes(name)) names.push(name);
-    return `$${names.indexOf(name) + 1}`;
-  });
-  return { sqlite: text, pg: (values) => CompiledQuery.raw(pgText, names.map((n) => values[n])) };
+/** A statement compiled once; `bind` gives it one run's values. */
+export interface Reusable<V, R> {
+  readonly sql: string;
+  bind(values: V): CompiledQuery<R>;
 }
 
-/** Runs named statements: one shape for a PostgreSQL transaction and for the SQLite handle. */
-export interface Statements {
-  get<T>(statement: NamedStatement, values: Record<string, unknown>): Promise<T | undefined>;
-  all<T>(statement: NamedStatement, values: Record<string, unknown>): Promise<T[]>;
-  run(statement: NamedStatement, values: Record<string, unknown>): Promise<void>;
-}
-
-/** On SQLite each statement runs at once; the promise only keeps the shape. */
-export function handleStatements(handle: BetterSqlite3.Database): Statements {
+/**
+ * Compiles what `build` makes, once. `$` stands for the values of each run:
+ * `$.phone` is where `values.phone` goes, as often as it is used. Fixed values
+ * (a state code) keep their place among the parameters.
+ */
+export function compileOnce<V extends object, R>(dialect: Dialect, build: (k: Kysely<Tables>, $: V) => Compilable<R>): Reusable<V, R> {
+  const $ = new Proxy({}, { get: (_, name) => new Slot(String(name)) }) as V;
+  const compiled = build(compilers[dialect], $).compile();
+  const names = compiled.parameters.map((p) => (p instanceof Slot ? (p.name as keyof V) : null));
   return {
-    get: async <T>(s: NamedStatement, v: Record<string, unknown>) => prepared(handle, s.sqlite).get(v) as T | undefined,
-    all: async <T>(s: NamedStatement, v: Record<string, unknown>) => prepared(handle, s.sqlite).all(v) as T[],
-    run: async (s, v) => void prepared(handle, s.sqlite).run(v),
+    sql: compiled.sql,
+    bind: (values) => ({ ...compiled, parameters: names.map((name, i) => (name === null ? compiled.parameters[i] : values[name])) }),
   };
 }
 
-/** On PostgreSQL, through Kysely: a transaction, or the pool. */
-export function queryStatements(executor: Pick<Transaction<never>, 'executeQuery'>): Statements {
+/** A statement compiled once for each dialect. */
+export type Statement<V, R> = Record<Dialect, Reusable<V, R>>;
+
+export function compileForBoth<V extends object, R>(build: (k: Kysely<Tables>, $: V) => Compilable<R>): Statement<V, R> {
+  return { sqlite: compileOnce('sqlite', build), postgres: compileOnce('postgres', build) };
+}
+
+/** The column of `t` each value goes in, with its PostgreSQL type. */
+export type Columns<R> = { readonly [K in keyof R]: string };
+
+/** Rows as PostgreSQL's unnest takes them: one array per column. */
+export type Many<R> = { [K in keyof R]: R[K][] };
+
+export function columnsOf<R>(columns: Columns<R>, rows: readonly R[]): Many<R> {
+  const out = {} as Many<R>;
+  for (const name of Object.keys(columns) as (keyof R)[]) out[name] = rows.map((row) => row[name]);
+  return out;
+}
+
+/** SQLite: one row of values as a table `t`. */
+export function oneRow<R>(k: Kysely<Tables>, columns: NoInfer<Columns<R>>, $: R): AliasedExpression<R, 't'> {
+  const names = Object.keys(columns) as (keyof R & string)[];
+  return k.selectNoFrom((eb) => names.map((name) => eb.val($[name]).as(name))).as('t') as unknown as AliasedExpression<R, 't'>;
+}
+
+/**
+ * PostgreSQL: rows given as one array per column, as a table `t`; with
+ * `ordinality`, a column of that name counts them from 1.
+ */
+export function unnested<R, O extends string = never>(columns: NoInfer<Columns<R>>, $: Many<R>, ordinality?: O): AliasedExpression<R & Record<O, number>, 't'> {
+  const names = Object.keys(columns) as (keyof R & string)[];
+  const arrays = sql.join(names.map((name) => sql`${$[name]}::${sql.raw(columns[name])}[]`));
+  const counted = ordinality ? sql` with ordinality` : sql``;
+  const aliases = [...names, ...(ordinality ? [ordinality] : [])].map((name) => sql.id(name));
+  return sql<R & Record<O, number>>`unnest(${arrays})${counted}`.as<'t'>(sql`t(${sql.join(aliases)})`);
+}
+
+/** Runs compiled statements: one shape for a connection of the pool and for the SQLite handle. */
+export interface Queries {
+  get<R>(query: CompiledQuery<R>): Promise<R | undefined>;
+  all<R>(query: CompiledQuery<R>): Promise<R[]>;
+  run(query: CompiledQuery): Promise<void>;
+}
+
+/** Queries from a function that answers a statement's rows. */
+export function queriesOf(all: <R>(query: CompiledQuery<R>) => Promise<R[]>): Queries {
   return {
-    get: async <T>(s: NamedStatement, v: Record<string, unknown>) => (await executor.executeQuery<T>(s.pg(v))).rows[0],
-    all: async <T>(s: NamedStatement, v: Record<string, unknown>) => (await executor.executeQuery<T>(s.pg(v))).rows as T[],
-    run: async (s, v) => void (await executor.executeQuery(s.pg(v))),
+    get: async <R>(q: CompiledQuery<R>) => (await all(q))[0],
+    all,
+    run: async (q) => void (await all(q)),
+  };
+}
+
+/** On SQLite each statement runs at once; the promise only keeps the shape. */
+export function handleQueries(handle: BetterSqlite3.Database): Queries {
+  return {
+    get: async <R>(q: CompiledQuery<R>) => prepared(handle, q.sql).get(q.parameters) as R | undefined,
+    all: async <R>(q: CompiledQuery<R>) => prepared(handle, q.sql).all(q.parameters) as R[],
+    run: async (q) => void prepared(handle, q.sql).run(q.parameters),
   };
 }
 
@@ -80,14 +165,6 @@ export function queryStatements(executor: Pick<Transaction<never>, 'executeQuery
  * for the table as it is then: a statement prepared once would keep the plan
  * it got while the table was small.
  */
-export function clientStatements(client: PoolClient): Statements {
-  const all = async <T>(s: NamedStatement, v: Record<string, unknown>) => {
-    const { sql, parameters } = s.pg(v);
-    return (await client.query(sql, parameters as unknown[])).rows as T[];
-  };
-  return {
-    get: async <T>(s: NamedStatement, v: Record<string, unknown>) => (await all<T>(s, v))[0],
-    all,
-    run: async (s, v) => void (await all(s, v)),
-  };
+export function clientQueries(client: PoolClient): Queries {
+  return queriesOf(async <R>(q: CompiledQuery<R>) => (await client.query(q.sql, q.parameters as unknown[])).rows as R[]);
 }
