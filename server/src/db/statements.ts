@@ -17,6 +17,9 @@ import {
   type AliasedExpression,
   type Compilable,
   type CompiledQuery,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type QueryCompiler,
 } from 'kysely';
 import type { PoolClient } from 'pg';
 import type { Tables } from './schema.js';
@@ -53,23 +56,13 @@ export function prepared(handle: BetterSqlite3.Database, text: string): BetterSq
 }
 
 /** Query builders that only compile, one per dialect. */
+const compiler = (adapter: DialectAdapter, queryCompiler: QueryCompiler, introspector: (db: Kysely<unknown>) => DatabaseIntrospector) =>
+  new Kysely<Tables>({
+    dialect: { createAdapter: () => adapter, createDriver: () => new DummyDriver(), createIntrospector: introspector, createQueryCompiler: () => queryCompiler },
+  });
 const compilers: Record<Dialect, Kysely<Tables>> = {
-  sqlite: new Kysely<Tables>({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => new SqliteIntrospector(db),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
-  }),
-  postgres: new Kysely<Tables>({
-    dialect: {
-      createAdapter: () => new PostgresAdapter(),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => new PostgresIntrospector(db),
-      createQueryCompiler: () => new PostgresQueryCompiler(),
-    },
-  }),
+  sqlite: compiler(new SqliteAdapter(), new SqliteQueryCompiler(), (db) => new SqliteIntrospector(db)),
+  postgres: compiler(new PostgresAdapter(), new PostgresQueryCompiler(), (db) => new PostgresIntrospector(db)),
 };
 
 /** Where a run's value goes: compiled as a parameter, replaced by the value at each run. */
@@ -111,7 +104,7 @@ export type Columns<R> = { readonly [K in keyof R]: string };
 /** Rows as PostgreSQL's unnest takes them: one array per column. */
 export type Many<R> = { [K in keyof R]: R[K][] };
 
-export function columnsOf<R>(columns: Columns<R>, rows: readonly R[]): Many<R> {
+export function columnsOf<R>(columns: NoInfer<Columns<R>>, rows: readonly R[]): Many<R> {
   const out = {} as Many<R>;
   for (const name of Object.keys(columns) as (keyof R)[]) out[name] = rows.map((row) => row[name]);
   return out;

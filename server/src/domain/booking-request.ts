@@ -2,6 +2,8 @@
 // pure, so that the writer thread's step (booking-step.ts) and the tests
 // decide it the same way.
 import { BookingState } from '@qaviro/contract';
+import type { Selectable } from 'kysely';
+import type { BookingsTable } from '../db/schema.js';
 
 export const STATE = BookingState;
 
@@ -89,17 +91,10 @@ const toFacts = (r: FactsRow): BookingRequestFacts => ({
 });
 
 /** A booking as it is stored: unconfirmed, with the hall's name of the day. */
-export interface BookingValues {
-  phone: string;
-  user_name: string;
-  id_type: string;
-  id_number: string;
-  hall_id: number;
-  hall_name: string;
-  res_date: string;
-  res_period: string;
-  created_at: string;
-}
+export type BookingValues = Pick<
+  Selectable<BookingsTable>,
+  'phone' | 'user_name' | 'id_type' | 'id_number' | 'hall_id' | 'hall_name' | 'res_date' | 'res_period' | 'created_at'
+>;
 
 /** What a request's facts decide: its first answer again, or an answer and the booking it stores, if any. */
 export type Decision = { replay: BookAnswer } | { answer: BookAnswer; booking: BookingValues | null };
