@@ -123,17 +123,19 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
 }
 
 /** Per database: the turns at SQLite's write lock, and a writer thread per module of steps. */
-const writers = new WeakMap<Db, { turns: WriteTurns; threads: Map<string, SharedWriter> }>();
+const writers = new WeakMap<Db, { turns: WriteTurns; threads: Map<string, SharedWriter>; closed: boolean }>();
 
 function writing(db: Db) {
   let w = writers.get(db);
-  if (!w) writers.set(db, (w = { turns: new WriteTurns(), threads: new Map() }));
+  if (!w) writers.set(db, (w = { turns: new WriteTurns(), threads: new Map(), closed: false }));
   return w;
 }
 
-/** What was asked for is answered and stored first. */
+/** What was asked for is answered and stored first; nothing is asked for after. */
 async function closeWriters(db: Db): Promise<void> {
-  for (const writer of writers.get(db)?.threads.values() ?? []) await writer.close();
+  const w = writing(db);
+  w.closed = true;
+  for (const writer of w.threads.values()) await writer.close();
 }
 
 /**
@@ -159,6 +161,8 @@ export async function writeTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<
  * steps run the jobs (see `JobSteps`), `kind` the step of this job.
  */
 export function sharedWrite(db: Db, steps: string, kind: string, args: unknown): Promise<unknown> {
+  // A closed database starts no thread: it would open the file again, or fail to, at each retry.
+  if (writing(db).closed) return Promise.reject(new Error('The database is closing'));
   return writerOf(db, steps).run(kind, args);
 }
 

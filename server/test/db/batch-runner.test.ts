@@ -32,4 +32,15 @@ describe.each(dialects)('the writer thread on %s, running steps it is only named
     const stored = await db.kysely.selectFrom('rate_hits').select('key').orderBy('key').execute();
     expect(stored.map((r) => r.key)).toEqual(['a', 'ccc']);
   });
+
+  it('refuses a job once the database is closed, also before any thread was started', async () => {
+    t = await freshDatabase(dialect);
+    const first = await openDatabase(testSettings(t));
+    await migrate(first);
+    await first.close();
+    // A counter's flush comes after the server closed: no thread may open the database again for it.
+    await expect(sharedWrite(first, STEPS, 'put', 'late')).rejects.toThrow('The database is closing');
+    db = await openDatabase(testSettings(t));
+    expect(await db.kysely.selectFrom('rate_hits').select('key').execute()).toEqual([]);
+  });
 });
