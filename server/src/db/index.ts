@@ -12,13 +12,15 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Tables } from './schema.js';
-import { openSqliteHandle, prepared, queriesOf, type Dialect, type Queries, type Statement } from './statements.js';
+import type { Statement } from './compile.js';
+import { openSqliteHandle, prepared, queriesOf, type Dialect, type Queries } from './statements.js';
 import { openPgPool } from './pg-pool.js';
 import { SharedWriter, WriteTurns } from './writer.js';
 
 export { openSqliteHandle, type Dialect } from './statements.js';
 export type { BatchStep, Outcome } from './pg-writer.js';
-export type { Columns, Queries, Reusable, Statement } from './statements.js';
+export type { Columns, Reusable, Statement } from './compile.js';
+export type { Queries } from './statements.js';
 export type { JobSteps } from './writer-thread.js';
 export type Trx = Transaction<Tables>;
 

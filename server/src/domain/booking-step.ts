@@ -8,7 +8,8 @@
 import { sql, type AliasedExpression, type Expression, type Kysely, type QueryCreator } from 'kysely';
 import type { Outcome } from '../db/pg-writer.js';
 import type { Tables } from '../db/schema.js';
-import { columnsOf, compileOnce, oneRow, unnested, type Columns, type Many, type Queries, type Reusable } from '../db/statements.js';
+import { columnsOf, compileOnce, oneRow, unnested, type Columns, type Many, type Reusable } from '../db/compile.js';
+import type { Queries } from '../db/statements.js';
 import { decide, STATE, type BookAnswer, type BookingRequestInput, type BookingValues, type FactsRow, type IdempotencyInput } from './booking-request.js';
 import { actsForOther, SESSION_OWNERS_LOCKED, SESSION_PHONE, type SessionRefusal } from './sessions.js';
 

@@ -3,7 +3,8 @@
 // of counters: one row of values on SQLite, arrays of them on PostgreSQL.
 import { sql, type AliasedExpression, type Kysely } from 'kysely';
 import type { Tables } from '../db/schema.js';
-import { columnsOf, compileOnce, oneRow, unnested, type Columns, type Many, type Queries } from '../db/statements.js';
+import { columnsOf, compileOnce, oneRow, unnested, type Columns, type Many } from '../db/compile.js';
+import type { Queries } from '../db/statements.js';
 
 export interface RateRow {
   key: string;

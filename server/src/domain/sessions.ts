@@ -1,4 +1,4 @@
-import { compileForBoth, compileOnce, unnested } from '../db/statements.js';
+import { compileForBoth, compileOnce, unnested } from '../db/compile.js';
 import { normalisePhone } from './phone.js';
 
 /** The number of a session that is not revoked, by its token's hash. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { columnsOf, compileOnce, oneRow, unnested, type Dialect, type Reusable } from '../../src/db/statements.js';
+import { columnsOf, compileOnce, oneRow, unnested, type Reusable } from '../../src/db/compile.js';
+import type { Dialect } from '../../src/db/statements.js';
 
 describe('statements compiled once', () => {
   // The number twice, a fixed state code between: each value in its own place, every run.
