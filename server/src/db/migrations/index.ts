@@ -5,7 +5,7 @@ import { consoleTables } from './0100_console.js';
 import { loginCounts } from './0101_login_counts.js';
 import type { Migration } from './migration.js';
 
-export type { Migration };
+export type { Migration } from './migration.js';
 
 /** Applied in this order; append new migrations at the end, never edit a released one. */
 export const migrations: Migration[] = [initial, consoleTables, loginCounts];
