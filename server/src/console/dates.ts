@@ -25,6 +25,12 @@ export function shownTime(iso: string | null): string {
   return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
 }
 
+/** "10:00" in the halls' time zone. */
+export function shownClock(d: Date): string {
+  const p = parts(d);
+  return `${p.hour}:${p.minute}`;
+}
+
 /** The stored day "2026-07-15" as "15/07/2026"; anything else as it is. */
 export function shownDay(dayText: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dayText);

@@ -7,7 +7,7 @@ import { day } from './forms.js';
 import { html, raw, type Html } from './html.js';
 
 export { STATE_CLASS, STATE_WORD };
-export { addDays, addMonths, localDay, monthName, shownDay, shownTime, timeLeft, weekday } from './dates.js';
+export { addDays, addMonths, localDay, monthName, shownClock, shownDay, shownTime, timeLeft, weekday } from './dates.js';
 
 /** The operators' roles as the console names them. */
 export const ROLE_WORD: Record<string, string> = { admin: 'مدير', operator: 'مشغل' };

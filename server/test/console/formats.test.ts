@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, addMonths, localDay, monthName, shownDay, shownTime, timeLeft } from '../../src/console/dates.js';
+import { addDays, addMonths, localDay, monthName, shownClock, shownDay, shownTime, timeLeft } from '../../src/console/dates.js';
 import { auditTable } from '../../src/console/views.js';
 import type { AuditRow } from '../../src/domain/audit.js';
 import { textOf } from './helpers.js';
@@ -17,6 +17,7 @@ describe('days and times as the console shows them', () => {
     [null, ''],
   ])('shows the moment %j as %j', (iso, shown) => {
     expect(shownTime(iso)).toBe(shown);
+    if (iso) expect(shownClock(new Date(iso))).toBe(shown.slice(-5));
   });
 
   it.each([

@@ -136,7 +136,10 @@ function showCalendar(input, shown) {
 for (const input of document.querySelectorAll('input[data-calendar]')) {
   input.addEventListener('click', () => showCalendar(input));
   input.addEventListener('keydown', (e) => {
-    if (e.key === 'ArrowDown' && e.altKey) showCalendar(input);
+    if (e.key !== 'ArrowDown' || !e.altKey) return;
+    e.preventDefault();
+    showCalendar(input);
+    (openCalendar.querySelector('[aria-pressed="true"]') ?? openCalendar.querySelector('tbody button')).focus();
   });
 }
 document.addEventListener('keydown', (e) => {

@@ -3,7 +3,7 @@ import type { BookingRow } from '../../domain/bookings.js';
 import type { Pending } from '../../domain/day-work.js';
 import type { Operator } from '../access.js';
 import { html, type Html } from '../html.js';
-import { page, shownDay, shownTime, STATE_CLASS, timeLeft, weekday } from '../layout.js';
+import { page, shownClock, shownDay, shownTime, STATE_CLASS, timeLeft, weekday } from '../layout.js';
 
 export const PENDING_SHOWN = 100;
 const DAY_MS = 24 * 3600_000;
@@ -69,7 +69,7 @@ ${v.pendingTotal > v.pending.length ? html`<p><a href="/console/bookings?state=0
 }
 
 export function dayWorkPage(op: Operator, v: DayWorkShown): Html {
-  const body = html`<p class="muted">${weekday(v.today)} <bdi>${shownDay(v.today)}</bdi> · الوقت بتوقيت السودان ${shownTime(v.now.toISOString()).slice(-5)}</p>
+  const body = html`<p class="muted">${weekday(v.today)} <bdi>${shownDay(v.today)}</bdi> · الساعة ${shownClock(v.now)} بتوقيت السودان</p>
 <h2>مناسبات اليوم والغد</h2>
 ${eventsTable(v)}
 <h2>طلبات بانتظار التأكيد (${v.pendingTotal})</h2>
