@@ -185,7 +185,7 @@ test('an operator manages a hall and the bookings the app makes for it', async (
   // The board shows both requests in their day and period.
   await page.getByRole('navigation').getByRole('link', { name: 'لوحة المواعيد' }).click();
   await page.getByLabel('الصالة').selectOption({ label: HALL });
-  await page.getByLabel('الشهر').fill(day.slice(0, 7));
+  await page.getByLabel('الشهر').selectOption(day.slice(0, 7));
   await page.getByRole('button', { name: 'عرض' }).click();
   const cell = page.locator(`table.board td[data-day="${day}"][data-period="مساء"]`);
   await expect(cell.locator('a.chip.unconfirmed')).toHaveCount(2);

@@ -16,6 +16,7 @@ import { categoryRoutes } from './halls/category-routes.js';
 import { photoRoutes } from './halls/photo-routes.js';
 import { hallRoutes } from './halls/routes.js';
 import { html } from './html.js';
+import { dayWorkRoutes } from './today/routes.js';
 import { page, problem, send } from './layout.js';
 import { numberRoutes } from './numbers/routes.js';
 import { operatorRoutes } from './operators/routes.js';
@@ -79,7 +80,7 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
 
   assetRoutes(app);
   authRoutes(app, ctx);
-  app.get('/', async (_request, reply) => reply.redirect('/console/bookings', 303));
+  dayWorkRoutes(app, ctx);
   bookingRoutes(app, ctx);
   boardRoutes(app, ctx);
   auditRoutes(app, ctx);
