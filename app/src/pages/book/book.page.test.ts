@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Hall } from '@qaviro/contract';
 import { DeviceStore } from '../../services/store';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
-import { dateBounds, displayDay, isoDay } from './dates';
 import { IdempotencyKeys } from './idempotency';
 import './book.page';
 import type { BookPage } from './book.page';
@@ -335,30 +334,6 @@ describe('BookPage request', () => {
     await confirm(page);
     expect(services.backend.calls).toHaveLength(1);
     expect(services.waiting.opened).toBe(1);
-  });
-});
-
-describe('booking dates', () => {
-  it.each([
-    ['2026-06-15T10:00:00.000Z', '2026-06-15', 2027, '2027-12-31'],
-    // Just after local midnight in Khartoum (UTC+2) it is still the previous UTC day.
-    ['2026-06-14T22:30:00.000Z', '2026-06-14', 2027, '2027-12-31'],
-    ['2026-12-31T23:59:59.999Z', '2026-12-31', 2027, '2027-12-31'],
-    ['2027-01-01T00:00:00.000Z', '2027-01-01', 2028, '2028-12-31'],
-  ])('created at %s: %s to %s-12-31', (now, minDay, max, maxDay) => {
-    expect(dateBounds(new Date(now))).toEqual({ date: now, max, minDay, maxDay });
-  });
-
-  it.each([
-    ['2026-07-01', '2026-07-01', '01/07/2026'],
-    ['2026-07-01T10:00:00', '2026-07-01', '01/07/2026'],
-    ['2026-12-31T00:00:00.000Z', '2026-12-31', '31/12/2026'],
-    ['yesterday', undefined, ''],
-    [null, undefined, ''],
-    [['2026-07-01'], undefined, ''],
-  ])('picker value %j is the day %s, shown as "%s"', (value, day, shown) => {
-    expect(isoDay(value)).toBe(day);
-    expect(displayDay(isoDay(value))).toBe(shown);
   });
 });
 

@@ -14,7 +14,7 @@ import { isShapeFailure } from '../../services/api/shape';
 import type { Visibility } from '../../services/booking-state';
 import { backHeader } from '../../components/back-header';
 import { Page } from '../../components/page';
-import { dateBounds, displayDay, isoDay } from './dates';
+import { dateBounds, displayDay, isoDay } from '../../services/booking-window';
 import { IdempotencyKeys } from './idempotency';
 import './book.css';
 
