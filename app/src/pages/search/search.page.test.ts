@@ -8,6 +8,9 @@ vi.mock('@ionic/core/components/ion-searchbar.js', () => ({ defineCustomElement:
 vi.mock('@ionic/core/components/ion-thumbnail.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-note.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-infinite-scroll.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-modal.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-datetime.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-spinner.js', () => ({ defineCustomElement: () => undefined }));
 
 afterEach(unmountAll);
 
