@@ -8,11 +8,8 @@
 //    rendered, and each real keystroke end to end, from the key to the next
 //    paint (Event Timing and a frame callback after the input event).
 //   npm run bench:interaction [-- --step 300 --rounds 20 --only typing]
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { appServer, buildApp, CHROMIUM, CHROMIUM_FLAGS, SEED_DEVICE } from '../lib/app.js';
-import { arg, fmt, machine, numArg, pass, tempDir } from '../lib/run.js';
+import { appServer, benchBuiltApp, noneAway, phone, throttle } from '../lib/app.js';
+import { arg, fmt, numArg, pass, stats } from '../lib/run.js';
 
 const STEP = numArg('step', 300);
 const ROUNDS = numArg('rounds', 20);
@@ -23,44 +20,13 @@ const KEY_BUDGET = 100;
 /** `--only scrolling` or `--only typing` runs one of the two. */
 const ONLY = arg('only', '');
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN;
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] ?? NaN, n: s.length };
-};
-
-async function phone(url: string, device: Record<string, unknown>) {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' });
-  // Only this machine: anything else would be a fault of the app.
-  const away: string[] = [];
-  await context.route(
-    (u) => !u.host.startsWith('127.0.0.1'),
-    (route) => {
-      away.push(route.request().url());
-      return route.abort();
-    },
-  );
-  // Functions handed to the page are compiled by tsx, which names them through a helper.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  const page = await context.newPage();
-  await page.goto(`${url}no-such-page`);
-  await page.evaluate(`(${SEED_DEVICE})(${JSON.stringify(device)})`);
-  return { browser, page, away };
-}
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-}
-
 async function scrolling(url: string, device: Record<string, unknown>, total: number) {
   const { browser, page, away } = await phone(url, device);
   try {
     await page.goto(url);
     await page.waitForSelector('list-master-page .hall-card');
     await page.waitForLoadState('networkidle');
-    await throttle(page);
+    await throttle(page, THROTTLE);
     const r = await page.evaluate(
       async ({ step, total }) => {
         const loaf: number[] = [];
@@ -111,7 +77,7 @@ async function typing(url: string, device: Record<string, unknown>) {
     await page.waitForSelector('search-page ion-searchbar input');
     await page.waitForFunction(() => ((document.querySelector('search-page') as unknown as { items?: unknown[] })?.items?.length ?? 0) > 0);
     await page.waitForLoadState('networkidle');
-    await throttle(page);
+    await throttle(page, THROTTLE);
 
     // The screen's filter, as each input event runs it, then with the result rendered.
     const filter = await page.evaluate(
@@ -184,13 +150,8 @@ async function typing(url: string, device: Record<string, unknown>) {
   }
 }
 
-const work = tempDir('interaction');
-const dist = path.join(work, 'app');
-console.log(`scrolling and typing: ${machine()}`);
-console.log(`Chromium ${CHROMIUM}, 390×844 phone, CPU slowed ${THROTTLE}x through the DevTools protocol`);
-buildApp(dist);
-let missed = 0;
-try {
+await benchBuiltApp('scrolling and typing', THROTTLE, async (dist) => {
+  let missed = 0;
   if (ONLY !== 'typing') {
     const list = await appServer(dist, 1000);
     try {
@@ -205,10 +166,7 @@ try {
         console.log(`  the list did not grow to every hall (${s.cards} of ${list.halls.length}) MISSED`);
         missed++;
       }
-      if (s.away.length) {
-        console.log(`  requests that left the machine: ${s.away.join(', ')} MISSED`);
-        missed++;
-      }
+      missed += noneAway(s.away);
     } finally {
       await list.stop();
     }
@@ -239,16 +197,10 @@ try {
       console.log(`  slowest keystrokes: ${slowest.map((k) => `${JSON.stringify(k.value)} ${fmt(k.ms, 1)} ms`).join(', ')}`);
       if (only.p95 > FILTER_BUDGET) missed++;
       if (worst > KEY_BUDGET || own.n < QUERIES.join('').length) missed++;
-      if (t.away.length) {
-        console.log(`  requests that left the machine: ${t.away.join(', ')} MISSED`);
-        missed++;
-      }
+      missed += noneAway(t.away);
     } finally {
       await many.stop();
     }
   }
-} finally {
-  fs.rmSync(work, { recursive: true, force: true });
-}
-console.log(missed ? `${missed} budget(s) missed` : 'every budget held');
-process.exitCode = missed ? 1 : 0;
+  return missed;
+});

@@ -1,7 +1,7 @@
-import type { Availability, Period } from '@qaviro/contract';
+import type { Period } from '@qaviro/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dateBounds } from '../services/booking-window';
-import { unmountAll } from '../testing/fakes';
+import { availabilityOf, unmountAll } from '../testing/fakes';
 import { CALENDAR_TEXT, type CalendarView, type HallCalendar } from './hall-calendar';
 import './hall-calendar';
 
@@ -10,17 +10,7 @@ afterEach(unmountAll);
 // Opened on 15 June 2026: the window runs to 31 December 2027.
 const BOUNDS = dateBounds(new Date('2026-06-15T10:00:00.000Z'));
 const AT = '2026-06-15T10:00:00.000Z';
-const AVAILABILITY: Availability = {
-  hall_id: 7,
-  from: '2026-06-15',
-  to: '2027-12-31',
-  slots: [
-    { day: '2026-06-20', period: 'صباح', state: 'taken' },
-    { day: '2026-06-20', period: 'مساء', state: 'blocked' },
-    { day: '2026-06-21', period: 'مساء', state: 'taken' },
-    { day: '2026-07-02', period: 'صباح', state: 'blocked' },
-  ],
-};
+const AVAILABILITY = availabilityOf(7, '2026-06-20 صباح taken', '2026-06-20 مساء blocked', '2026-06-21 مساء taken', '2026-07-02 صباح blocked');
 const fresh: CalendarView = { kind: 'fresh', value: AVAILABILITY, at: AT };
 
 async function mount(view: CalendarView, options: { bookable?: boolean } = {}) {
@@ -61,7 +51,7 @@ describe('hall calendar: a month', () => {
     const { el } = await mount(fresh);
     const button = slot(el, day, period)!;
     expect(button.classList.contains(look)).toBe(true);
-    expect(button.querySelector('.cal-mark')?.textContent).toBe(mark);
+    expect(button.textContent?.trim()).toBe(`${period === 'صباح' ? 'ص' : 'م'} ${mark}`);
     expect(button.getAttribute('aria-label')).toMatch(new RegExp(`، ${period}: ${word}$`));
   });
 

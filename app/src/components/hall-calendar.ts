@@ -8,7 +8,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { isAvailability, slotIndex, slotLook, type SlotIndex, type SlotLook } from '../services/availability';
-import { inWindow, windowMonths, type DateBounds } from '../services/booking-window';
+import { windowMonths, type DateBounds } from '../services/booking-window';
 import { updatedLine, type StampedView } from '../services/stamped-cache';
 import { hijriSpan, monthGrid, monthTitle, WEEKDAYS, type DayCell } from './month-grid';
 import './hall-calendar.css';
@@ -139,7 +139,8 @@ export class HallCalendar extends LitElement {
   }
 
   private day(cell: DayCell) {
-    const open = inWindow(cell.day, this.bounds);
+    // The grid's own days are real days: comparing the texts is enough.
+    const open = cell.day >= this.bounds.minDay && cell.day <= this.bounds.maxDay;
     return html`<div class=${open ? 'cal-day' : 'cal-day out'}>
       <span class="cal-date" aria-hidden=${open ? 'true' : 'false'}>${cell.date}</span>
       <span class="cal-hijri" aria-hidden="true">${cell.hijri}</span>
@@ -157,7 +158,7 @@ export class HallCalendar extends LitElement {
       aria-disabled=${tappable ? 'false' : 'true'}
       aria-label=${`${cell.label}، ${period}: ${SLOT_LOOKS[look].word}`}
     >
-      <span aria-hidden="true">${PERIOD_MARK[period]}</span><span class="cal-mark" aria-hidden="true">${SLOT_LOOKS[look].mark}</span>
+      ${PERIOD_MARK[period]} ${SLOT_LOOKS[look].mark}
     </button>`;
   }
 

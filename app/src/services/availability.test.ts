@@ -1,16 +1,9 @@
-import type { Availability, Slot } from '@qaviro/contract';
 import { describe, expect, it } from 'vitest';
+import { availabilityOf } from '../testing/fakes';
 import { availabilityId, dayFull, slotIndex, slotLook } from './availability';
 
-const answer = (slots: Slot[]): Availability => ({ hall_id: 7, from: '2026-06-15', to: '2027-12-31', slots });
 const index = slotIndex(
-  answer([
-    { day: '2026-07-01', period: 'صباح', state: 'taken' },
-    { day: '2026-07-01', period: 'مساء', state: 'blocked' },
-    { day: '2026-07-02', period: 'مساء', state: 'taken' },
-    { day: '2026-07-03', period: 'صباح', state: 'blocked' },
-    { day: '2026-07-03', period: 'مساء', state: 'blocked' },
-  ]),
+  availabilityOf(7, '2026-07-01 صباح taken', '2026-07-01 مساء blocked', '2026-07-02 مساء taken', '2026-07-03 صباح blocked', '2026-07-03 مساء blocked'),
 );
 
 describe('slot lookup', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Hall } from '@qaviro/contract';
 import { DeviceStore } from '../../services/store';
-import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
+import { availabilityOf, fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { IdempotencyKeys } from './idempotency';
 import './book.page';
 import type { BookPage } from './book.page';
@@ -340,20 +340,7 @@ describe('BookPage request', () => {
 describe('BookPage and the hall calendar', () => {
   const AT = '2026-06-14T08:00:00.000Z';
   const STORED_SLOTS = {
-    'availability:7': {
-      at: AT,
-      value: {
-        hall_id: 7,
-        from: '2026-06-14',
-        to: '2027-12-31',
-        slots: [
-          { day: '2026-07-01', period: 'صباح', state: 'taken' },
-          { day: '2026-07-01', period: 'مساء', state: 'blocked' },
-          { day: '2026-07-02', period: 'مساء', state: 'taken' },
-          { day: '2026-07-03', period: 'صباح', state: 'blocked' },
-        ],
-      },
-    },
+    'availability:7': { at: AT, value: availabilityOf(7, '2026-07-01 صباح taken', '2026-07-01 مساء blocked', '2026-07-02 مساء taken', '2026-07-03 صباح blocked') },
   };
 
   async function openFrom(store: Record<string, unknown>, chosen?: unknown) {
@@ -401,7 +388,7 @@ describe('BookPage and the hall calendar', () => {
 
   it.each([
     ['nothing stored', {}],
-    ['no day full', { 'availability:7': { at: AT, value: { hall_id: 7, from: '2026-06-14', to: '2027-12-31', slots: [{ day: '2026-07-02', period: 'مساء', state: 'taken' }] } } }],
+    ['no day full', { 'availability:7': { at: AT, value: availabilityOf(7, '2026-07-02 مساء taken') } }],
     ['a stored copy of another shape', { 'availability:7': { at: AT, value: { slots: 'x' } } }],
   ])('with %s, the picker marks nothing', async (_case, store) => {
     const { page } = await openFrom(store);

@@ -1,8 +1,8 @@
-import type { Availability, Hall } from '@qaviro/contract';
+import type { Hall } from '@qaviro/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FavouriteProvider } from '../../services/favourites';
 import { DeviceStore, memoryEngine, type StoreEngine } from '../../services/store';
-import { fakeServices, flush, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
+import { availabilityOf, fakeServices, flush, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { bookingDisabled, capacityLine, holdsHall, photosOf, priceLine, withoutHall } from './detail';
 import './item-detail.page';
 import type { ItemDetailPage } from './item-detail.page';
@@ -328,8 +328,7 @@ describe('hall detail rules', () => {
 
 describe('ItemDetailPage calendar', () => {
   const AT = '2026-06-10T08:00:00.000Z';
-  const answer = (slots: Availability['slots']): Availability => ({ hall_id: 7, from: '2026-06-15', to: '2027-12-31', slots });
-  const TAKEN = answer([{ day: '2026-06-20', period: 'مساء', state: 'taken' }]);
+  const TAKEN = availabilityOf(7, '2026-06-20 مساء taken');
   const look = (page: ItemDetailPage, day: string, period: string) =>
     page.querySelector(`hall-calendar button.cal-slot[data-day="${day}"][data-period="${period}"]`)?.className.replace('cal-slot', '').trim();
   const status = (page: ItemDetailPage) => page.querySelector('hall-calendar .cal-status')?.textContent;
@@ -343,7 +342,7 @@ describe('ItemDetailPage calendar', () => {
   });
 
   it('shows the stored copy at once, then the answer, which it stores with its moment', async () => {
-    const services = fakeServices({ 'availability:7': { at: AT, value: answer([]) } });
+    const services = fakeServices({ 'availability:7': { at: AT, value: availabilityOf(7) } });
     const page = await open(services, hall(7));
     expect([look(page, '2026-06-20', 'مساء'), status(page)]).toEqual(['free', 'جارٍ التحديث…']);
     services.backend.last('api/availability.php').resolve(TAKEN);
