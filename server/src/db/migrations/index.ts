@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { lockKeys, writeTx, type Db, type Dialect } from '../index.js';
 import { initial } from './0001_initial.js';
 import { consoleTables } from './0100_console.js';
+import { availabilityTables } from './0200_availability.js';
 
 export interface Migration {
   /** Unique and never renamed once released: it is recorded in schema_migrations. */
@@ -10,7 +11,7 @@ export interface Migration {
 }
 
 /** Applied in this order; append new migrations at the end, never edit a released one. */
-export const migrations: Migration[] = [initial, consoleTables];
+export const migrations: Migration[] = [initial, consoleTables, availabilityTables];
 
 /**
  * Brings the schema up to date. All pending migrations run in one write
