@@ -153,9 +153,9 @@ export class SearchPage extends Page {
       </div>
       ${line === undefined
         ? nothing
-        : html`<p class=${this.free?.kind === 'none' ? 'free-line failed' : 'free-line'} role="status">
-            ${busy ? html`<ion-spinner name="crescent" aria-hidden="true"></ion-spinner>` : nothing}<span>${line}</span>
-          </p>`}
+        : html`<p class=${this.free?.kind === 'none' ? 'free-line failed' : 'free-line'} role="status">${busy
+            ? html`<ion-spinner name="crescent" aria-hidden="true"></ion-spinner>`
+            : nothing}<span>${line}</span></p>`}
     </ion-toolbar>`;
   }
 
