@@ -54,7 +54,7 @@ const freeIds = async (server: TestServer, day: string, period: string) =>
   (await api<Hall[]>(server, 'api/free.php', { day, period })).map((h) => String(h.hall_id));
 
 /** A period of the calendar: its button. */
-const periodOf = (calendar: Locator, day: string, period: string) => calendar.locator(`button.cal-slot[data-day="${day}"][data-period="${period}"]`);
+const periodOf = (calendar: Locator, day: string, period: string) => calendar.locator(`.cal-day[data-day="${day}"] button.cal-slot[data-period="${period}"]`);
 
 /** Turns the calendar forward until it shows the month of `day`. */
 async function showCalendarMonth(calendar: Locator, day: string): Promise<void> {

@@ -25,7 +25,7 @@ async function mount(view: CalendarView, options: { bookable?: boolean } = {}) {
   return { el, picked };
 }
 
-const slot = (el: HallCalendar, day: string, period: Period) => el.querySelector<HTMLElement>(`button.cal-slot[data-day="${day}"][data-period="${period}"]`);
+const slot = (el: HallCalendar, day: string, period: Period) => el.querySelector<HTMLElement>(`.cal-day[data-day="${day}"] button.cal-slot[data-period="${period}"]`);
 const title = (el: HallCalendar) => el.querySelector('.cal-month')?.textContent;
 
 describe('hall calendar: a month', () => {
@@ -62,8 +62,9 @@ describe('hall calendar: a month', () => {
 
   it('offers no period before the window opens', async () => {
     const { el } = await mount(fresh);
-    expect(el.querySelectorAll('button.cal-slot[data-day="2026-06-14"]')).toHaveLength(0);
-    expect(el.querySelectorAll('.cal-day.out')).toHaveLength(14);
+    expect(el.querySelectorAll('.cal-day.out button')).toHaveLength(0);
+    const out = [...el.querySelectorAll('.cal-day.out .cal-date')].map((d) => d.textContent);
+    expect(out).toEqual(Array.from({ length: 14 }, (_, i) => String(i + 1)));
     expect(el.querySelectorAll('button.cal-slot')).toHaveLength(16 * 2);
   });
 

@@ -7,7 +7,7 @@ import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { isAvailability, slotIndex, slotLook, type SlotIndex, type SlotLook } from '../services/availability';
+import { isAvailability, slotIndex, type SlotIndex, type SlotLook } from '../services/availability';
 import { windowMonths, type DateBounds } from '../services/booking-window';
 import { updatedLine, type StampedView } from '../services/stamped-cache';
 import { hijriSpan, monthGrid, monthTitle, WEEKDAYS, type DayCell } from './month-grid';
@@ -23,6 +23,8 @@ export const SLOT_LOOKS: Record<SlotLook, { mark: string; word: string }> = {
 };
 /** The periods as the grid abbreviates them, as clock times are: ص and م. */
 const PERIOD_MARK: Record<Period, string> = { صباح: 'ص', مساء: 'م' };
+const SLOT_CLASS: Record<SlotLook, string> = { free: 'cal-slot free', taken: 'cal-slot taken', blocked: 'cal-slot blocked' };
+const ALL_FREE: readonly [SlotLook, SlotLook] = ['free', 'free'];
 
 export const CALENDAR_TEXT = {
   heading: 'مواعيد الحجز :',
@@ -140,33 +142,35 @@ export class HallCalendar extends LitElement {
 
   private day(cell: DayCell) {
     // The grid's own days are real days: comparing the texts is enough.
-    const open = cell.day >= this.bounds.minDay && cell.day <= this.bounds.maxDay;
-    return html`<div class=${open ? 'cal-day' : 'cal-day out'}>
-      <span class="cal-date" aria-hidden=${open ? 'true' : 'false'}>${cell.date}</span>
-      <span class="cal-hijri" aria-hidden="true">${cell.hijri}</span>
-      ${open ? PERIODS.map((period) => this.period(cell, period)) : nothing}
+    if (cell.day < this.bounds.minDay || cell.day > this.bounds.maxDay) {
+      return html`<div class="cal-day out"><span class="cal-date">${cell.date}</span><span class="cal-hijri" aria-hidden="true">${cell.hijri}</span></div>`;
+    }
+    const [morning, evening] = this.index.get(cell.day) ?? ALL_FREE;
+    return html`<div class="cal-day" data-day=${cell.day}>
+      <span class="cal-date" aria-hidden="true">${cell.date}</span><span class="cal-hijri" aria-hidden="true">${cell.hijri}</span>
+      <button class=${SLOT_CLASS[morning]} data-period=${PERIODS[0]} aria-disabled=${this.shut(morning)} aria-label=${this.label(cell, 0, morning)}>
+        ${PERIOD_MARK[PERIODS[0]]} ${SLOT_LOOKS[morning].mark}
+      </button>
+      <button class=${SLOT_CLASS[evening]} data-period=${PERIODS[1]} aria-disabled=${this.shut(evening)} aria-label=${this.label(cell, 1, evening)}>
+        ${PERIOD_MARK[PERIODS[1]]} ${SLOT_LOOKS[evening].mark}
+      </button>
     </div>`;
   }
 
-  private period(cell: DayCell, period: Period) {
-    const look = slotLook(this.index, cell.day, period);
-    const tappable = look === 'free' && this.bookable;
-    return html`<button
-      class="cal-slot ${look}"
-      data-day=${cell.day}
-      data-period=${period}
-      aria-disabled=${tappable ? 'false' : 'true'}
-      aria-label=${`${cell.label}، ${period}: ${SLOT_LOOKS[look].word}`}
-    >
-      ${PERIOD_MARK[period]} ${SLOT_LOOKS[look].mark}
-    </button>`;
+  /** Whether a period of this look does nothing when tapped. */
+  private shut(look: SlotLook): 'true' | 'false' {
+    return look === 'free' && this.bookable ? 'false' : 'true';
+  }
+
+  private label(cell: DayCell, at: 0 | 1, look: SlotLook): string {
+    return `${cell.label}، ${PERIODS[at]}: ${SLOT_LOOKS[look].word}`;
   }
 
   /** One listener for every period of the month. */
   private onTap = (e: Event): void => {
     const button = (e.target as Element).closest<HTMLElement>('button.cal-slot');
     if (!button || button.getAttribute('aria-disabled') === 'true') return;
-    this.pick(button.dataset.day!, button.dataset.period as Period);
+    this.pick(button.closest<HTMLElement>('.cal-day')!.dataset.day!, button.dataset.period as Period);
   };
 
   private onTouchStart = (e: TouchEvent): void => {

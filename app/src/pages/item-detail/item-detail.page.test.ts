@@ -330,7 +330,7 @@ describe('ItemDetailPage calendar', () => {
   const AT = '2026-06-10T08:00:00.000Z';
   const TAKEN = availabilityOf(7, '2026-06-20 مساء taken');
   const look = (page: ItemDetailPage, day: string, period: string) =>
-    page.querySelector(`hall-calendar button.cal-slot[data-day="${day}"][data-period="${period}"]`)?.className.replace('cal-slot', '').trim();
+    page.querySelector(`hall-calendar .cal-day[data-day="${day}"] button.cal-slot[data-period="${period}"]`)?.className.replace('cal-slot', '').trim();
   const status = (page: ItemDetailPage) => page.querySelector('hall-calendar .cal-status')?.textContent;
   const empty = (page: ItemDetailPage) => page.querySelector('hall-calendar .cal-empty')?.textContent ?? null;
 
@@ -385,8 +385,8 @@ describe('ItemDetailPage calendar', () => {
     services.backend.last('api/availability.php').resolve(TAKEN);
     await settle();
     await page.updateComplete;
-    (page.querySelector('button.cal-slot[data-day="2026-06-20"][data-period="مساء"]') as HTMLElement).click();
-    (page.querySelector('button.cal-slot[data-day="2026-06-20"][data-period="صباح"]') as HTMLElement).click();
+    (page.querySelector('.cal-day[data-day="2026-06-20"] button.cal-slot[data-period="مساء"]') as HTMLElement).click();
+    (page.querySelector('.cal-day[data-day="2026-06-20"] button.cal-slot[data-period="صباح"]') as HTMLElement).click();
     expect(services.nav.calls).toEqual([{ stack: 'own', op: 'push', name: 'BookPage', params: { item, chosen: { res_date: '2026-06-20', res_period: 'صباح' } } }]);
   });
 
@@ -397,6 +397,8 @@ describe('ItemDetailPage calendar', () => {
     const services = fakeServices();
     const page = await open(services, item);
     expect(page.querySelector('hall-calendar') !== null).toBe(calendar);
+    // Without a calendar, the rows keep the room under the favourite button themselves.
+    expect(page.querySelector('.rows')?.className).toBe(calendar ? 'rows before-calendar' : 'rows');
     if (!calendar) return expect(services.backend.calls).toEqual([]);
     services.backend.last('api/availability.php').resolve(TAKEN);
     await settle();

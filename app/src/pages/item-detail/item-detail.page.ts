@@ -142,6 +142,7 @@ export class ItemDetailPage extends Page {
     const hall = this.item ?? ({} as Hall);
     const price = priceLine(hall.hall_price);
     const capacity = capacityLine(hall.hall_storage);
+    const calendar = availabilityId(hall) !== undefined;
     return html`
       ${backHeader(hall.hall_name)}
       <ion-content>
@@ -168,7 +169,7 @@ export class ItemDetailPage extends Page {
             )}
           </swiper-container>
         </div>
-        <div class="rows">
+        <div class=${calendar ? 'rows before-calendar' : 'rows'}>
           ${this.row('إسم الصالة : ', hall.hall_name, 'name')}
           ${this.row('موقع الصالة : ', hall.hall_location, 'location')}
           <div class="map-line">
@@ -179,7 +180,7 @@ export class ItemDetailPage extends Page {
           ${this.row('إمكانية احضار عشاء خارجي : ', hall.hall_dinner, 'dinner')}
           ${this.row('ارقام التواصل : ', hall.hall_contact, 'contact')}
         </div>
-        ${availabilityId(hall) === undefined
+        ${!calendar
           ? nothing
           : html`<hall-calendar
               .view=${this.slots}
