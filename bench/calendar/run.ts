@@ -4,7 +4,8 @@
 // its detail opened from the hall list, then
 //  - each month drawn in turn, forward through the window and back (the
 //    screen's own `turn`), from the call to the month laid out;
-//  - the first month drawn from nothing, as when the answer arrives.
+//  - the first month drawn from nothing, as when the answer arrives (five
+//    times a round).
 //   npm run bench:calendar [-- --rounds 10]
 import type { Availability, Slot } from '@qaviro/contract';
 import { appServer, benchBuiltApp, noneAway, phone, throttle } from '../lib/app.js';
@@ -43,6 +44,8 @@ async function measure(url: string, device: Record<string, unknown>) {
     const r = await page.evaluate(async (rounds) => {
       type Calendar = HTMLElement & { turn(step: number): void; month: number; view: unknown; updateComplete: Promise<unknown> };
       const cal = document.querySelector('item-detail-page hall-calendar') as Calendar;
+      // In view, as when the user turns its months.
+      cal.querySelector('.cal-nav')!.scrollIntoView({ block: 'start' });
       const months = (cal as unknown as { months: string[] }).months.length;
       const paint = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       /** From the change to the month laid out, and to the next paint. */
@@ -69,13 +72,15 @@ async function measure(url: string, device: Record<string, unknown>) {
           const t = await timed(() => cal.turn(-1));
           if (keep) turns.push(t);
         }
-        cal.view = { kind: 'loading' };
-        await cal.updateComplete;
-        await paint();
-        const t = await timed(() => (cal.view = answer));
-        if (keep) firsts.push(t);
+        for (let i = 0; i < 5; i++) {
+          cal.view = { kind: 'loading' };
+          await cal.updateComplete;
+          await paint();
+          const t = await timed(() => (cal.view = answer));
+          if (keep) firsts.push(t);
+        }
       }
-      const periods = document.querySelectorAll('item-detail-page hall-calendar button.cal-slot').length;
+      const periods = document.querySelectorAll('item-detail-page hall-calendar button.cal-slot:not([hidden])').length;
       return { months, turns, firsts, periods };
     }, ROUNDS);
     return { ...r, answered, away };

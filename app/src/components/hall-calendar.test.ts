@@ -62,10 +62,10 @@ describe('hall calendar: a month', () => {
 
   it('offers no period before the window opens', async () => {
     const { el } = await mount(fresh);
-    expect(el.querySelectorAll('.cal-day.out button')).toHaveLength(0);
+    expect(el.querySelectorAll('.cal-day.out button:not([hidden]), .cal-day.blank button:not([hidden])')).toHaveLength(0);
     const out = [...el.querySelectorAll('.cal-day.out .cal-date')].map((d) => d.textContent);
     expect(out).toEqual(Array.from({ length: 14 }, (_, i) => String(i + 1)));
-    expect(el.querySelectorAll('button.cal-slot')).toHaveLength(16 * 2);
+    expect(el.querySelectorAll('button.cal-slot:not([hidden])')).toHaveLength(16 * 2);
   });
 
   it('shows a legend of the three looks and the two periods', async () => {

@@ -5,15 +5,19 @@
 import { PERIODS, type Availability, type Outcome, type Period } from '@qaviro/contract';
 import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
-import { isAvailability, slotIndex, type SlotIndex, type SlotLook } from '../services/availability';
+import { slotIndex, type SlotIndex, type SlotLook } from '../services/availability';
 import { windowMonths, type DateBounds } from '../services/booking-window';
 import { updatedLine, type StampedView } from '../services/stamped-cache';
-import { hijriSpan, monthGrid, monthTitle, WEEKDAYS, type DayCell } from './month-grid';
+import { hijriSpan, monthPlaces, monthTitle, WEEKDAYS, type DayCell } from './month-grid';
 import './hall-calendar.css';
 
-addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
+// The arrows are drawn in place, not as icon elements: the calendar appears with its answer,
+// and an icon element costs far more to make than its path. Right to left, the earlier month
+// lies to the right.
+const POINTS_RIGHT = 'm184 112 144 144-144 144';
+const POINTS_LEFT = 'M328 112 184 256l144 144';
+const chevron = (path: string) =>
+  html`<svg viewBox="0 0 512 512" aria-hidden="true"><path d=${path} fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48" /></svg>`;
 
 /** How each look is drawn and read out. */
 export const SLOT_LOOKS: Record<SlotLook, { mark: string; word: string }> = {
@@ -25,6 +29,12 @@ export const SLOT_LOOKS: Record<SlotLook, { mark: string; word: string }> = {
 const PERIOD_MARK: Record<Period, string> = { صباح: 'ص', مساء: 'م' };
 const SLOT_CLASS: Record<SlotLook, string> = { free: 'cal-slot free', taken: 'cal-slot taken', blocked: 'cal-slot blocked' };
 const ALL_FREE: readonly [SlotLook, SlotLook] = ['free', 'free'];
+/** What a period's button shows for each look: "ص ✓" and the like, morning then evening. */
+const SLOT_TEXT = PERIODS.map((p) => ({
+  free: `${PERIOD_MARK[p]} ${SLOT_LOOKS.free.mark}`,
+  taken: `${PERIOD_MARK[p]} ${SLOT_LOOKS.taken.mark}`,
+  blocked: `${PERIOD_MARK[p]} ${SLOT_LOOKS.blocked.mark}`,
+})) as [Record<SlotLook, string>, Record<SlotLook, string>];
 
 export const CALENDAR_TEXT = {
   heading: 'مواعيد الحجز :',
@@ -53,7 +63,8 @@ export class HallCalendar extends LitElement {
 
   private months: string[] = [];
   private index: SlotIndex = new Map();
-  private shownAvailability?: Availability;
+  /** The answer shown, once checked. */
+  private shown?: Availability;
   private touch?: { x: number; y: number };
 
   override createRenderRoot(): HTMLElement {
@@ -65,21 +76,19 @@ export class HallCalendar extends LitElement {
       this.months = windowMonths(this.bounds);
       this.month = Math.min(this.month, this.months.length - 1);
     }
-    const availability = this.availability();
-    if (availability !== this.shownAvailability) {
-      this.shownAvailability = availability;
-      this.index = slotIndex(availability);
+    // The screen hands over answers already checked (the typed call, the stored copy's test):
+    // here only a hall's slots are told apart from an outcome.
+    if (changed.has('view')) {
+      const v = this.view;
+      const availability = 'value' in v && 'slots' in v.value ? v.value : undefined;
+      if (availability !== this.shown) this.index = slotIndex(availability);
+      this.shown = availability;
     }
   }
 
   /** Turns the month by `step`, within the window. */
   turn(step: number): void {
     this.month = Math.max(0, Math.min(this.months.length - 1, this.month + step));
-  }
-
-  private availability(): Availability | undefined {
-    const v = this.view;
-    return 'value' in v && isAvailability(v.value) ? v.value : undefined;
   }
 
   private status(): string {
@@ -102,13 +111,12 @@ export class HallCalendar extends LitElement {
   }
 
   override render() {
-    const availability = this.availability();
     return html`<section class="hall-calendar" aria-label="مواعيد الحجز">
       <div class="cal-head">
         <h3 class="cal-heading">${CALENDAR_TEXT.heading}</h3>
         <span class="cal-status" role="status">${this.status()}</span>
       </div>
-      ${availability ? this.calendar() : html`<p class="cal-empty">${this.emptyLine()}</p>`}
+      ${this.shown ? this.calendar() : html`<p class="cal-empty">${this.emptyLine()}</p>`}
     </section>`;
   }
 
@@ -123,37 +131,48 @@ export class HallCalendar extends LitElement {
       </ul>
       <div class="cal-nav">
         <button class="cal-turn previous" aria-label=${CALENDAR_TEXT.previous} ?disabled=${this.month === 0} @click=${() => this.turn(-1)}>
-          <ion-icon name="chevron-back" flip-rtl aria-hidden="true"></ion-icon>
+          ${chevron(POINTS_RIGHT)}
         </button>
         <div class="cal-title" aria-live="polite">
           <span class="cal-month">${monthTitle(month)}</span>
           <span class="cal-hijri-span">${hijriSpan(month)}</span>
         </div>
         <button class="cal-turn next" aria-label=${CALENDAR_TEXT.next} ?disabled=${this.month >= this.months.length - 1} @click=${() => this.turn(1)}>
-          <ion-icon name="chevron-forward" flip-rtl aria-hidden="true"></ion-icon>
+          ${chevron(POINTS_LEFT)}
         </button>
       </div>
       <div class="cal-grid" @click=${this.onTap} @touchstart=${this.onTouchStart} @touchend=${this.onTouchEnd}>
         ${WEEKDAYS.map((d) => html`<abbr class="cal-weekday" title=${d.long}>${d.short}</abbr>`)}
-        ${monthGrid(month).map((week) => week.map((cell) => (cell ? this.day(cell) : html`<div class="cal-day blank"></div>`)))}
+        ${monthPlaces(month).map((cell) => this.place(cell))}
       </div>
     `;
   }
 
-  private day(cell: DayCell) {
+  /**
+   * One place of the grid. Every place has the same parts, whatever it holds (nothing, a day
+   * outside the window, a day with its periods), so turning the month only changes values.
+   */
+  private place(cell: DayCell | null) {
     // The grid's own days are real days: comparing the texts is enough.
-    if (cell.day < this.bounds.minDay || cell.day > this.bounds.maxDay) {
-      return html`<div class="cal-day out"><span class="cal-date">${cell.date}</span><span class="cal-hijri" aria-hidden="true">${cell.hijri}</span></div>`;
-    }
-    const [morning, evening] = this.index.get(cell.day) ?? ALL_FREE;
-    return html`<div class="cal-day" data-day=${cell.day}>
-      <span class="cal-date" aria-hidden="true">${cell.date}</span><span class="cal-hijri" aria-hidden="true">${cell.hijri}</span>
-      <button class=${SLOT_CLASS[morning]} data-period=${PERIODS[0]} aria-disabled=${this.shut(morning)} aria-label=${this.label(cell, 0, morning)}>
-        ${PERIOD_MARK[PERIODS[0]]} ${SLOT_LOOKS[morning].mark}
-      </button>
-      <button class=${SLOT_CLASS[evening]} data-period=${PERIODS[1]} aria-disabled=${this.shut(evening)} aria-label=${this.label(cell, 1, evening)}>
-        ${PERIOD_MARK[PERIODS[1]]} ${SLOT_LOOKS[evening].mark}
-      </button>
+    const open = cell !== null && cell.day >= this.bounds.minDay && cell.day <= this.bounds.maxDay;
+    const [morning, evening] = open ? (this.index.get(cell.day) ?? ALL_FREE) : ALL_FREE;
+    // The dates are read out with each period; a place without periods offers nothing to read.
+    return html`<div class=${open ? 'cal-day' : cell ? 'cal-day out' : 'cal-day blank'} data-day=${open ? cell.day : nothing}>
+      <span class="cal-date" aria-hidden="true">${cell?.date ?? ''}</span><span class="cal-hijri" aria-hidden="true">${cell?.hijri ?? ''}</span>
+      <button
+        class=${SLOT_CLASS[morning]}
+        data-period=${PERIODS[0]}
+        ?hidden=${!open}
+        aria-disabled=${open ? this.shut(morning) : 'true'}
+        aria-label=${open ? this.label(cell, 0, morning) : ''}
+      >${SLOT_TEXT[0][morning]}</button>
+      <button
+        class=${SLOT_CLASS[evening]}
+        data-period=${PERIODS[1]}
+        ?hidden=${!open}
+        aria-disabled=${open ? this.shut(evening) : 'true'}
+        aria-label=${open ? this.label(cell, 1, evening) : ''}
+      >${SLOT_TEXT[1][evening]}</button>
     </div>`;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hijriSpan, monthGrid, monthTitle } from './month-grid';
+import { hijriSpan, monthGrid, monthPlaces, monthTitle } from './month-grid';
 
 const days = (month: string) => monthGrid(month).map((w) => w.map((c) => c?.date ?? 0));
 
@@ -24,6 +24,7 @@ describe('month grid', () => {
     expect(flat.indexOf(1)).toBe(lead);
     expect(flat.filter((d) => d > 0)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
     expect(flat.slice(lead + count).every((d) => d === 0)).toBe(true);
+    expect(monthPlaces(month).map((c) => c?.date ?? 0)).toEqual(flat);
   });
 
   it.each([

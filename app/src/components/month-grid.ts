@@ -58,6 +58,14 @@ export function hijriSpan(month: string): string {
 }
 
 const grids = new Map<string, readonly Week[]>();
+const runs = new Map<string, readonly (DayCell | null)[]>();
+
+/** The month's weeks as one run of places, Saturday of the first week to Friday of the last. */
+export function monthPlaces(month: string): readonly (DayCell | null)[] {
+  let run = runs.get(month);
+  if (!run) runs.set(month, (run = monthGrid(month).flat()));
+  return run;
+}
 
 /** The month ("YYYY-MM") in weeks; worked out once per month. */
 export function monthGrid(month: string): readonly Week[] {

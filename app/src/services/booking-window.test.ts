@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateBounds, displayDay, inWindow, isoDay, windowMonths } from './booking-window';
+import { dateBounds, displayDay, inWindow, isCalendarDay, isoDay, windowMonths } from './booking-window';
 
 describe('booking dates', () => {
   it.each([
@@ -36,11 +36,25 @@ describe('the booking window', () => {
     ['2026-07-01', true],
     ['2027-02-29', false],
     ['2026-02-30', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-06-00', false],
     ['2026-7-01', false],
     ['2026-07-01T10:00', false],
     ['', false],
   ])('%s is in the window from 2026-06-15: %s', (day, inside) => {
     expect(inWindow(day, bounds)).toBe(inside);
+  });
+
+  it.each([
+    ['2028-02-29', true],
+    ['2100-02-29', false],
+    ['2000-02-29', true],
+    ['2026-12-31', true],
+    ['2026-11-31', false],
+  ])('%s is a day that exists: %s', (day, real) => {
+    expect(isCalendarDay(day)).toBe(real);
   });
 
   it.each([
