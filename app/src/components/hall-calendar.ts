@@ -30,11 +30,9 @@ const PERIOD_MARK: Record<Period, string> = { صباح: 'ص', مساء: 'م' };
 const SLOT_CLASS: Record<SlotLook, string> = { free: 'cal-slot free', taken: 'cal-slot taken', blocked: 'cal-slot blocked' };
 const ALL_FREE: readonly [SlotLook, SlotLook] = ['free', 'free'];
 /** What a period's button shows for each look: "ص ✓" and the like, morning then evening. */
-const SLOT_TEXT = PERIODS.map((p) => ({
-  free: `${PERIOD_MARK[p]} ${SLOT_LOOKS.free.mark}`,
-  taken: `${PERIOD_MARK[p]} ${SLOT_LOOKS.taken.mark}`,
-  blocked: `${PERIOD_MARK[p]} ${SLOT_LOOKS.blocked.mark}`,
-})) as [Record<SlotLook, string>, Record<SlotLook, string>];
+const SLOT_TEXT = PERIODS.map(
+  (p) => Object.fromEntries(Object.entries(SLOT_LOOKS).map(([look, { mark }]) => [look, `${PERIOD_MARK[p]} ${mark}`])) as Record<SlotLook, string>,
+);
 
 export const CALENDAR_TEXT = {
   heading: 'مواعيد الحجز :',
