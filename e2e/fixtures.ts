@@ -2,7 +2,7 @@
 // built app it serves, and a fresh phone (browser context) per test.
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { HOME_COOKIE } from '@qaviro/contract';
+import { HOME_COOKIE, type Booking, type Hall } from '@qaviro/contract';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -223,6 +223,33 @@ export const TINY_PNG = Buffer.from(
 /** The visible screen of the top-level stack or of the selected tab. */
 export function visible(page: Page, tag: string) {
   return page.locator(`${tag}:not(.ion-page-hidden)`).last();
+}
+
+/** The bookings of a number, as the app fetches them. */
+export async function bookingsOf(server: TestServer, user: Registered): Promise<Booking[]> {
+  return api<Booking[]>(server, 'api/fetchbooking.php', { user_phone: user.phone }, user.token);
+}
+
+/** A booking through the API, as the form sends it; it must be answered "success". */
+export async function bookByApi(server: TestServer, user: Registered, hall: Hall, day: string, period = 'مساء'): Promise<void> {
+  const answer = await api<{ status: string }>(
+    server,
+    'api/book.php',
+    {
+      user_name: user.name,
+      user_idtype: 'جواز سفر',
+      user_idnum: 'P0001',
+      user_phone: user.phone,
+      hall_name: hall.hall_name,
+      hall_id: hall.hall_id,
+      hall_img: hall.hall_img,
+      res_date: day,
+      res_period: period,
+      action: 'insert',
+    },
+    user.token,
+  );
+  expect(answer.status).toBe('success');
 }
 
 /** A calendar day `n` days after today (UTC), as the app's picker bounds count days. */

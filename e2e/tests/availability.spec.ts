@@ -4,6 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { Availability, Booking, Hall } from '@qaviro/contract';
 import {
   api,
+  bookByApi,
+  bookingsOf,
   daysAhead,
   expect,
   expectAccessible,
@@ -21,27 +23,10 @@ import {
 const PHONE = '0912345678';
 const OTHER = '0923456789';
 
-/** A booking through the API, answered "success"; its number as the server lists it. */
+/** A booking through the API, as the server then lists it. */
 async function book(server: TestServer, user: Registered, hall: Hall, day: string, period: string): Promise<Booking> {
-  const answer = await api<{ status: string }>(
-    server,
-    'api/book.php',
-    {
-      user_name: user.name,
-      user_idtype: 'جواز سفر',
-      user_idnum: 'P0001',
-      user_phone: user.phone,
-      hall_name: hall.hall_name,
-      hall_id: hall.hall_id,
-      hall_img: hall.hall_img,
-      res_date: day,
-      res_period: period,
-      action: 'insert',
-    },
-    user.token,
-  );
-  expect(answer.status).toBe('success');
-  const mine = await api<Booking[]>(server, 'api/fetchbooking.php', { user_phone: user.phone }, user.token);
+  await bookByApi(server, user, hall, day, period);
+  const mine = await bookingsOf(server, user);
   return mine.find((b) => b.res_date === day && b.res_period === period && String(b.hall_id) === String(hall.hall_id))!;
 }
 

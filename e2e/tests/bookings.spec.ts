@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import type { Booking, Hall } from '@qaviro/contract';
-import { api, daysAhead, expect, expectAccessible, openLoggedIn, operator, pickerDay, registerByApi, showPickerMonth, test, visible, type Registered, type TestServer } from '../fixtures';
+import type { Hall } from '@qaviro/contract';
+import { api, bookByApi, bookingsOf, daysAhead, expect, expectAccessible, openLoggedIn, operator, pickerDay, registerByApi, showPickerMonth, test, visible, type TestServer } from '../fixtures';
 
 // The start page fixes the scale, as the phone shell requires.
 const accessible = (page: Page) => expectAccessible(page, ['meta-viewport']);
@@ -17,31 +17,6 @@ interface Entries {
   /** YYYY-MM-DD */
   day: string;
   period: string;
-}
-
-async function bookingsOf(server: TestServer, user: Registered): Promise<Booking[]> {
-  return api<Booking[]>(server, 'api/fetchbooking.php', { user_phone: user.phone }, user.token);
-}
-
-async function bookByApi(server: TestServer, user: Registered, hall: Hall, day: string, period = 'مساء'): Promise<void> {
-  const answer = await api<{ status: string }>(
-    server,
-    'api/book.php',
-    {
-      user_name: user.name,
-      user_idtype: 'جواز سفر',
-      user_idnum: 'P0001',
-      user_phone: user.phone,
-      hall_name: hall.hall_name,
-      hall_id: hall.hall_id,
-      hall_img: hall.hall_img,
-      res_date: day,
-      res_period: period,
-      action: 'insert',
-    },
-    user.token,
-  );
-  expect(answer.status).toBe('success');
 }
 
 /** Checks the alert on top, presses one of its buttons and waits for it to go. */
