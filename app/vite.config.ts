@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
+import { buildSettings } from './src/services/settings';
 
 /** Every file under a folder, as paths relative to `base`. */
 function filesUnder(dir: string, base: string): string[] {
@@ -53,6 +54,26 @@ function startSnapshot(): Plugin {
   };
 }
 
+/**
+ * Writes `build-settings.json`: the tile and backend addresses the app is
+ * built with, which the server allows in the app's content policy. Relative
+ * (the page's own origin) when VITE_BACKEND_URL is not set.
+ */
+function buildSettingsFile(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'qaviro-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const { tileUrl, backendUrl } = buildSettings(env, '');
+      this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: JSON.stringify({ tileUrl, backendUrl }) });
+    },
+  };
+}
+
 export default defineConfig({
   // Runtime assets live under public/assets; the bundles go to build/ so the two never mix.
   build: {
@@ -61,6 +82,6 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
   },
-  plugins: [prefetchList(), startSnapshot()],
+  plugins: [prefetchList(), startSnapshot(), buildSettingsFile()],
   server: { port: 5173 },
 });

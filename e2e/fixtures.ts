@@ -1,9 +1,9 @@
 // The browser-test harness: a real server on a fresh database per test, the
 // built app it serves, and a fresh phone (browser context) per test.
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
-import { HOME_COOKIE } from '@qaviro/contract';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { HOME_COOKIE, type Booking, type Hall } from '@qaviro/contract';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -225,6 +225,96 @@ export function visible(page: Page, tag: string) {
   return page.locator(`${tag}:not(.ion-page-hidden)`).last();
 }
 
+/**
+ * Collects every content policy violation in the context's pages, as the page
+ * reports it and as the browser logs it, from the next page load on.
+ */
+export async function watchContentPolicy(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.exposeBinding('__policyViolation', ({ page }, what: string) => {
+    refused.push(`${page?.url() ?? '?'}: ${what}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation: (what: string) => void }).__policyViolation;
+      void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber}) ${e.sample}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(`${message.page()?.url() ?? '?'}: ${message.text()}`);
+  });
+  return refused;
+}
+
+/** The bookings of a number, as the app fetches them. */
+export async function bookingsOf(server: TestServer, user: Registered): Promise<Booking[]> {
+  return api<Booking[]>(server, 'api/fetchbooking.php', { user_phone: user.phone }, user.token);
+}
+
+/** A booking through the API, as the form sends it; it must be answered "success". */
+export async function bookByApi(server: TestServer, user: Registered, hall: Hall, day: string, period = 'مساء'): Promise<void> {
+  const answer = await api<{ status: string }>(
+    server,
+    'api/book.php',
+    {
+      user_name: user.name,
+      user_idtype: 'جواز سفر',
+      user_idnum: 'P0001',
+      user_phone: user.phone,
+      hall_name: hall.hall_name,
+      hall_id: hall.hall_id,
+      hall_img: hall.hall_img,
+      res_date: day,
+      res_period: period,
+      action: 'insert',
+    },
+    user.token,
+  );
+  expect(answer.status).toBe('success');
+}
+
+/** A calendar day `n` days after today (UTC), as the app's picker bounds count days. */
+export function daysAhead(n: number): string {
+  const d = new Date();
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Runs the operator command line against the test server's data. */
+export function operator(server: TestServer, ...args: string[]): string {
+  const run = spawnSync('npm', ['run', '--silent', 'qaviro', '--', ...args], { cwd: repoRoot, env: server.env, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`qaviro ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
+  return run.stdout;
+}
+
+/** A day's button in the day picker of the dialog of class `dialog` (the booking form's by default). */
+export function pickerDay(page: Page, day: string, dialog = 'book-day-picker'): Locator {
+  const [y, m, d] = day.split('-').map(Number);
+  return page.locator(`ion-modal.${dialog} ion-datetime button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+}
+
+/** Whether a day's button lies in the month the picker shows (it also renders the months beside it). */
+async function inView(button: Locator): Promise<boolean> {
+  if ((await button.count()) === 0) return false;
+  return button.evaluate((b) => {
+    const body = b.closest('.calendar-body')!.getBoundingClientRect();
+    const r = b.getBoundingClientRect();
+    return r.left >= body.left - 1 && r.right <= body.right + 1;
+  });
+}
+
+/** Moves the open day picker forward until the month of `day` is shown. */
+export async function showPickerMonth(page: Page, day: string, dialog = 'book-day-picker'): Promise<void> {
+  const next = page.locator(`ion-modal.${dialog} ion-datetime ion-button[part~="next-button"]`);
+  for (let i = 0; i < 30; i++) {
+    if (await inView(pickerDay(page, day, dialog))) return;
+    await next.click();
+    // Each step scrolls the calendar by one month.
+    await page.waitForTimeout(400);
+  }
+  throw new Error(`the picker never showed ${day}`);
+}
+
 type Fixtures = { server: TestServer };
 
 export const test = base.extend<Fixtures>({
@@ -239,7 +329,10 @@ export const test = base.extend<Fixtures>({
       (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
       (route) => (route.request().resourceType() === 'image' ? route.fulfill({ body: TINY_PNG, contentType: 'image/png' }) : route.abort()),
     );
+    const refused = await watchContentPolicy(context);
     await use(context);
+    // Every screen a test opened kept to the server's content policy.
+    expect(refused, 'content policy violations').toEqual([]);
   },
 });
 

@@ -17,16 +17,19 @@ import { AvailabilityCache } from './catalogue/availability.js';
 import { FreeHallLists } from './catalogue/free-halls.js';
 import { openCatalogue } from './catalogue/index.js';
 import { consolePlugin } from './console/index.js';
+import { CONSOLE_POLICY } from './console/policy.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { catalogueIsEmpty, seedDemo } from './db/seed.js';
+import { PHOTO_PREFIX } from './domain/halls.js';
 import { housekeeping } from './domain/housekeeping.js';
 import { systemClock, type Clock, type Context } from './domain/context.js';
 import { deriveKeys, resolveSecret } from './domain/secret.js';
 import { createLogger, lazyChildLogger } from './logger.js';
+import { LOCKED_POLICY, securityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { createSender, type SmsSender } from './sms/index.js';
-import { staticRoutes } from './static.js';
+import { appPolicy, readAppBuild, staticRoutes } from './static.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +100,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Only JSON bodies: anything else is 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
+  const build = await readAppBuild(settings.appDist, log);
+  const policy = appPolicy(build, settings.publicUrl);
+  securityHeaders(
+    app,
+    [
+      ['/console', CONSOLE_POLICY],
+      ['/api/', LOCKED_POLICY],
+      [PHOTO_PREFIX, LOCKED_POLICY],
+    ],
+    policy(),
+  );
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -125,7 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   availabilityRoutes(app, ctx, limited, { availability: new AvailabilityCache(ctx), free: new FreeHallLists(ctx, catalogue.snapshot) });
   await app.register(consolePlugin, { prefix: '/console' });
   // A signed-in phone's start page draws the first cards of the hall list.
-  await staticRoutes(app, settings, (request) => catalogue.list(publicBase(ctx, request), 'halls'));
+  await staticRoutes(app, settings, build, policy, (request) => catalogue.list(publicBase(ctx, request), 'halls'));
 
   const timer = setInterval(() => {
     housekeeping(ctx).catch((err) => log.warn({ err }, 'housekeeping failed'));

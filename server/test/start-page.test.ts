@@ -43,6 +43,14 @@ const cardsOf = (html: string) =>
   }));
 const HOME = { cookie: 'theme=dark; qaviro_home=1' };
 
+/** The page as served less its style nonce, which must be the one its content policy allows. */
+function withoutNonce(res: { body: string; headers: Record<string, unknown> }): string {
+  const meta = /<meta name="csp-nonce" content="([A-Za-z0-9+/=]{24})">/.exec(res.body);
+  expect(meta).not.toBeNull();
+  expect(String(res.headers['content-security-policy'])).toContain(`'nonce-${meta![1]}'`);
+  return res.body.replace(meta![0], '');
+}
+
 describe('the start page', () => {
   let s: TestServer;
   let dist: string;
@@ -71,8 +79,8 @@ describe('the start page', () => {
         expect(snapshotOf(res.body) !== null).toBe(headers === HOME);
       }
     }
-    // Without the hint not a byte changes (no snapshot, no picture hints).
-    expect((await get('/')).body).toBe(PAGE);
+    // Without the hint not a byte changes but the style nonce (no snapshot, no picture hints).
+    expect(withoutNonce(await get('/'))).toBe(PAGE);
   });
 
   it('draws the first three halls of the list, with the pictures the app will show, as an inert picture', async () => {
@@ -134,7 +142,7 @@ describe('the start page without a snapshot to draw', () => {
     try {
       const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: 'halls.example:8100', ...HOME } });
       expect(res.statusCode).toBe(200);
-      expect(res.body).toBe(PAGE);
+      expect(withoutNonce(res)).toBe(PAGE);
       expect(String(res.headers.vary)).toMatch(/\bCookie\b/);
     } finally {
       await s.close();

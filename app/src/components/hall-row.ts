@@ -79,10 +79,11 @@ export class HallRows extends LitElement {
     this.shownCount = Math.min(this.shownCount + ROW_WINDOW, Math.max(this.halls.length, this.shownCount));
   }
 
-  private async onInfinite(e: Event): Promise<void> {
+  private onInfinite(e: Event): void {
+    // Re-armed before the rows grow: the step that reaches the end disables the scroll, and a
+    // disabled one ignores complete(), so it stayed spent and the next list never grew.
+    void (e.target as HTMLElement & { complete(): Promise<void> }).complete();
     this.grow();
-    await this.updateComplete;
-    await (e.target as HTMLElement & { complete(): Promise<void> }).complete();
   }
 
   override render() {

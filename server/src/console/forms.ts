@@ -56,13 +56,15 @@ export function westernDigits(s: string): string {
   return s.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 }
 
-/** A YYYY-MM-DD calendar day, or null. */
+/** A calendar day typed as DD/MM/YYYY (as shown) or YYYY-MM-DD (as linked), as YYYY-MM-DD; or null. */
 export function day(input: string): string | null {
   const s = westernDigits(input.trim());
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  const shown = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(s);
+  const iso = shown ? `${shown[3]}-${shown[2].padStart(2, '0')}-${shown[1].padStart(2, '0')}` : s;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
   if (!m) return null;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === s ? s : null;
+  return d.toISOString().slice(0, 10) === iso ? iso : null;
 }
 
 /** A YYYY-MM month, or null. */

@@ -17,6 +17,7 @@ import { categoryRoutes } from './halls/category-routes.js';
 import { photoRoutes } from './halls/photo-routes.js';
 import { hallRoutes } from './halls/routes.js';
 import { html } from './html.js';
+import { dayWorkRoutes } from './today/routes.js';
 import { page, problem, send } from './layout.js';
 import { numberRoutes } from './numbers/routes.js';
 import { operatorRoutes } from './operators/routes.js';
@@ -61,9 +62,6 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
   app.setNotFoundHandler((request, reply) => send(reply, errorPage(request, 404, NOT_FOUND), 404));
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'same-origin');
-    reply.header('x-content-type-options', 'nosniff');
     request.operator = await loadSession(ctx, request.cookies[SESSION_COOKIE]);
     if (request.operator || request.routeOptions.config.public) return;
     if (request.method === 'GET' || request.method === 'HEAD') {
@@ -83,7 +81,7 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
 
   assetRoutes(app);
   authRoutes(app, ctx);
-  app.get('/', async (_request, reply) => reply.redirect('/console/bookings', 303));
+  dayWorkRoutes(app, ctx);
   bookingRoutes(app, ctx);
   boardRoutes(app, ctx);
   auditRoutes(app, ctx);

@@ -2,33 +2,27 @@ import { BOOKING_STATE_NAME as STATE_CLASS, BOOKING_STATE_WORD as STATE_WORD } f
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isAdmin, seesAllHalls, type Operator } from './access.js';
 import { csrfField } from './csrf.js';
+import { shownDay } from './dates.js';
+import { day } from './forms.js';
 import { html, raw, type Html } from './html.js';
 
-export const ZONE = 'Africa/Khartoum';
 export { STATE_CLASS, STATE_WORD };
-const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
+export { addDays, addMonths, localDay, monthName, shownClock, shownDay, shownTime, timeLeft, weekday } from './dates.js';
 
-const parts = (d: Date) =>
-  Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(d)
-      .map((p) => [p.type, p.value]),
-  );
+/** The operators' roles as the console names them. */
+export const ROLE_WORD: Record<string, string> = { admin: 'مدير', operator: 'مشغل' };
 
-/** "2026-06-01 10:00" in the halls' time zone. */
-export function shownTime(iso: string | null): string {
-  if (!iso) return '';
-  const p = parts(new Date(iso));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+const DAY_PATTERN = '[0-9٠-٩]{1,2}/[0-9٠-٩]{1,2}/[0-9٠-٩]{4}|[0-9٠-٩]{4}-[0-9٠-٩]{2}-[0-9٠-٩]{2}';
+
+/**
+ * A day field read as DD/MM/YYYY. Not the browser's date input, whose
+ * placeholder and picker follow the browser's language rather than the page's.
+ */
+export function dayInput(name: string, typed: string | undefined): Html {
+  const v = typed ?? '';
+  const valid = day(v);
+  return html`<input name="${name}" value="${valid ? shownDay(valid) : v}" inputmode="numeric" dir="ltr" class="day" placeholder="يوم/شهر/سنة" pattern="${DAY_PATTERN}" title="مثل 15/07/2026" autocomplete="off" data-calendar>`;
 }
-
-/** Today's day in the halls' time zone. */
-export function localDay(now: Date): string {
-  const p = parts(now);
-  return `${p.year}-${p.month}-${p.day}`;
-}
-
-export const weekday = (dayText: string) => WEEKDAYS[new Date(`${dayText}T00:00:00Z`).getUTCDay()];
 
 export const pounds = (n: number) => `${n.toLocaleString('en-US')} جنيه`;
 
@@ -85,6 +79,7 @@ interface PageOptions {
 
 function nav(op: Operator, active: string | undefined): Html {
   const entries: [string, string, string][] = [
+    ['today', '/console/', 'عمل اليوم'],
     ['bookings', '/console/bookings', 'الحجوزات'],
     ['board', '/console/board', 'لوحة المواعيد'],
     ['halls', '/console/halls', 'الصالات'],
@@ -109,6 +104,7 @@ export function page(o: PageOptions): Html {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${o.title} · لوحة تشغيل قافيرو</title>
+<link rel="icon" href="/console/assets/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/console/assets/console.css">
 ${o.head ?? raw('')}
 <script src="/console/assets/console.js" defer></script>

@@ -1,15 +1,17 @@
 import type { Booking } from '@qaviro/contract';
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, sharedWrite, writeTx } from '../db/index.js';
+import { isUniqueViolation, writeTx } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
 import { IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
+import { confirmedOn } from './booking-step.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
 import type { SessionRefusal } from './sessions.js';
+import { sharedWrite } from './shared-write.js';
 
 export type BookingRow = Selectable<BookingsTable>;
 
@@ -156,14 +158,7 @@ export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise
       const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
       if (!b) return refuse('notfound', `No booking ${bookingId}`);
       if (b.state !== STATE.unconfirmed) return refuse('state', `Booking ${bookingId} is not unconfirmed`);
-      const other = await trx
-        .selectFrom('bookings')
-        .select('id')
-        .where('hall_id', '=', b.hall_id)
-        .where('res_date', '=', b.res_date)
-        .where('res_period', '=', b.res_period)
-        .where('state', '=', STATE.confirmed)
-        .executeTakeFirst();
+      const other = await confirmedOn(trx, b).select('id').executeTakeFirst();
       if (other) return refuse('taken', `Booking ${other.id} already holds this hall on ${b.res_date} ${b.res_period}`);
       // Guarded, so that of two operators confirming this booking at once only one does.
       const booking = await trx

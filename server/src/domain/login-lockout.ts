@@ -1,78 +1,91 @@
-import { consoleDb, consoleTrx, type ConsoleKysely } from '../db/console-schema.js';
-import { writeTx } from '../db/index.js';
+import { consoleDb, consoleTrx, type ConsoleTrx } from '../db/console-schema.js';
+import { lockKeys, writeTx } from '../db/index.js';
 import type { Context } from './context.js';
 import { hashPassword, verifyPassword } from './operators.js';
+import { admit, type Count, type Counts, type Refusal, type Scope } from './sign-in-limits.js';
 import { randomToken } from './tokens.js';
 
-export const MAX_FAILURES = 5;
-export const LOCK_MINUTES = 15;
-/** A count of failures is forgotten a day after the last one, unless it still locks the name. */
+export { ADDRESS_MAX, LOCK_MINUTES, MAX_FAILURES, NAME_CEILING, NAME_PACE_SECONDS } from './sign-in-limits.js';
+
+/** A count is forgotten a day after it last changed, unless it still locks. */
 const FORGET_MS = 24 * 3600_000;
 
 const later = (d: Date, ms: number) => new Date(d.getTime() + ms).toISOString();
 
 let dummyHash: Promise<string> | null = null;
 
-export type SignIn = { ok: true; operatorId: number } | { ok: false; reason: 'wrong' | 'locked' };
+export type SignIn = { ok: true; operatorId: number } | { ok: false; reason: 'wrong' | Refusal };
+
+/** The stored keys of one attempt's counts. An address never holds a blank, so the pair's key reads one way only. */
+function keysOf(name: string, address: string): Record<Scope, string> {
+  return { address: `address:${address}`, pair: `pair:${address} ${name}`, name: `name:${name}` };
+}
+
+/** Takes the attempt's counts, one attempt at a time per key, and answers whether it may check the password. */
+async function claim(ctx: Context, keys: Record<Scope, string>) {
+  const now = ctx.clock.now();
+  return writeTx(ctx.db, async (t) => {
+    await lockKeys(ctx.db, t, Object.values(keys).map((k) => `login:${k}`));
+    const trx = consoleTrx(t);
+    const rows = await trx.selectFrom('console_login_counts').selectAll().where('key', 'in', Object.values(keys)).execute();
+    const counts: Counts = {};
+    for (const scope of Object.keys(keys) as Scope[]) {
+      const row = rows.find((r) => r.key === keys[scope]);
+      if (row) counts[scope] = { failures: Number(row.failures), lockedUntil: row.locked_until };
+    }
+    const admission = admit(counts, now);
+    for (const [scope, count] of Object.entries(admission.writes) as [Scope, Count][]) await store(trx, keys[scope], count, now);
+    return admission;
+  });
+}
+
+async function store(trx: ConsoleTrx, key: string, c: Count, now: Date) {
+  const row = { failures: c.failures, locked_until: c.lockedUntil, last_at: now.toISOString() };
+  await trx
+    .insertInto('console_login_counts')
+    .values({ key, ...row })
+    .onConflict((oc) => oc.column('key').doUpdateSet(row))
+    .execute();
+}
 
 /**
- * Checks a name and password. Every attempt counts as a failure until the
- * password proves right, so parallel guesses cannot pass the limit; the
- * limit reached locks the name for a while, right password or not.
+ * Checks a name and password typed from an address. Every attempt is
+ * counted before its check (sign-in-limits.ts); the right password forgets
+ * the name's counts and gives the address back its attempt.
  */
-export async function signIn(ctx: Context, nameInput: string, password: string): Promise<SignIn> {
+export async function signIn(ctx: Context, nameInput: string, password: string, address: string): Promise<SignIn> {
   const name = nameInput.trim();
-  const key = name.toLowerCase();
   if (!name || name.length > 64 || password.length > 200) return { ok: false, reason: 'wrong' };
-  const k = consoleDb(ctx.db);
-  const now = ctx.clock.now();
-  const attempt = await writeTx(ctx.db, async (t) => {
-    const trx = consoleTrx(t);
-    const row = await trx.selectFrom('console_login_failures').selectAll().where('name', '=', key).executeTakeFirst();
-    if (row?.locked_until && row.locked_until > now.toISOString()) return { locked: true, count: 0 };
-    const counted = await trx
-      .insertInto('console_login_failures')
-      .values({ name: key, failures: 1, locked_until: null, last_at: now.toISOString() })
-      .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ failures: eb('console_login_failures.failures', '+', 1), last_at: eb.ref('excluded.last_at') })))
-      .returning('failures')
-      .executeTakeFirstOrThrow();
-    const count = Number(counted.failures);
-    if (count > MAX_FAILURES) {
-      await lock(trx, key, now);
-      return { locked: true, count };
-    }
-    return { locked: false, count };
-  });
-  if (attempt.locked) return { ok: false, reason: 'locked' };
+  const keys = keysOf(name.toLowerCase(), address);
+  const admission = await claim(ctx, keys);
+  if (!admission.check) return { ok: false, reason: admission.reason };
 
+  const k = consoleDb(ctx.db);
   const op = await k.selectFrom('operators').select(['id', 'password_hash', 'disabled']).where('name', '=', name).executeTakeFirst();
   // An unknown name costs the same time as a known one.
   dummyHash ??= hashPassword(randomToken());
   const right = await verifyPassword(password, op?.password_hash ?? (await dummyHash));
   if (op && right && !op.disabled) {
-    await k.deleteFrom('console_login_failures').where('name', '=', key).execute();
+    await writeTx(ctx.db, async (t) => {
+      const trx = consoleTrx(t);
+      await trx.deleteFrom('console_login_counts').where('key', 'in', [keys.pair, keys.name]).execute();
+      await trx
+        .updateTable('console_login_counts')
+        .set((eb) => ({ failures: eb('failures', '-', 1) }))
+        .where('key', '=', keys.address)
+        .where('failures', '>', 0)
+        .execute();
+    });
     return { ok: true, operatorId: op.id };
   }
-  if (attempt.count >= MAX_FAILURES) {
-    await writeTx(ctx.db, (t) => lock(consoleTrx(t), key, now));
-    return { ok: false, reason: 'locked' };
-  }
-  return { ok: false, reason: 'wrong' };
+  return { ok: false, reason: admission.lastPair ? 'locked' : admission.lastAddress ? 'address' : 'wrong' };
 }
 
-async function lock(trx: ConsoleKysely, key: string, now: Date) {
-  await trx
-    .updateTable('console_login_failures')
-    .set({ failures: 0, locked_until: later(now, LOCK_MINUTES * 60_000) })
-    .where('name', '=', key)
-    .execute();
-}
-
-/** Drops the failure counts that no longer lock or count. */
+/** Drops the counts that no longer lock or count. */
 export async function forgetOldFailures(ctx: Context): Promise<void> {
   const now = ctx.clock.now();
   await consoleDb(ctx.db)
-    .deleteFrom('console_login_failures')
+    .deleteFrom('console_login_counts')
     .where('last_at', '<=', later(now, -FORGET_MS))
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
     .execute();

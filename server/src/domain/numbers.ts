@@ -20,10 +20,15 @@ export interface NumberRecord {
   audit: AuditRow[];
 }
 
-/** What an operator with this hall scope is shown of a number. */
-export async function numberRecord(ctx: Context, scope: number[] | null, phone: string): Promise<NumberRecord> {
-  const user = await numberUser(ctx, phone);
+/**
+ * What an operator with this hall scope is shown of a number; null when the
+ * scope is limited and the number has no booking in it, since its name and
+ * dates are then none of the operator's business.
+ */
+export async function numberRecord(ctx: Context, scope: number[] | null, phone: string): Promise<NumberRecord | null> {
   const { rows, total } = await findBookings(ctx, scope, { ...NO_FILTER, phone }, 200, 0);
+  if (scope !== null && total === 0) return null;
+  const user = await numberUser(ctx, phone);
   const audit = await auditEntries(ctx, scope, { phone }, 100);
   return { user, bookings: rows, total, audit };
 }

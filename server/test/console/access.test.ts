@@ -77,9 +77,11 @@ describe.each(dialects)('a limited operator on %s', (dialect) => {
       '/console/operators': 403,
       [`/console/operators/${other.operator}`]: 403,
       [`/console/operators/${other.operator}/password`]: 403,
+      '/console/numbers/bar': 403,
+      '/console/numbers/unbar': 403,
     };
-    // Barring a number and changing one's own password are not tied to a hall.
-    const routes = changeRoutes(other).filter((r) => !['/console/numbers/bar', '/console/numbers/unbar', '/console/password'].includes(r.url));
+    // Changing one's own password is not tied to a hall.
+    const routes = changeRoutes(other).filter((r) => r.url !== '/console/password');
     for (const route of routes) {
       const res = route.multipart ? await omar.upload(route.url, [{ data: png, type: 'image/png' }]) : await omar.post(route.url, route.fields);
       expect(res.statusCode, route.url).toBe(expected[route.url] ?? 404);
@@ -129,6 +131,64 @@ describe.each(dialects)('a limited operator on %s', (dialect) => {
     expect((await amna.post(`/console/operators/${omarId}`, { role: 'operator', hall: [otherHall] })).statusCode).toBe(303);
     expect((await omar.get(`/console/bookings/${otherBooking}`)).statusCode).toBe(200);
     expect((await omar.get(`/console/bookings/${myBooking}`)).statusCode).toBe(404);
+  });
+
+  describe('the number pages', () => {
+    // A number with bookings in the other hall only, and one registered that never booked.
+    const OUTSIDE = '0998877665';
+    const NEVER = '0911111111';
+    let amna: ConsoleBrowser;
+    let sara: ConsoleBrowser;
+    beforeEach(async () => {
+      const t = await register(s, OUTSIDE, 'فاطمة الخارجية');
+      await post(s.app, '/api/book.php', bookingBody(otherHall, { user_phone: OUTSIDE, res_date: '2026-07-22' }), { token: t });
+      await register(s, NEVER, 'فاطمة التي لم تحجز');
+      await addConsoleOperator(s, 'sara', { allHalls: true });
+      [amna, sara] = [await signIn(s, 'amna'), await signIn(s, 'sara')];
+    });
+    const barred = async (phone: string) => Boolean((await s.db.kysely.selectFrom('users').select('barred').where('phone', '=', phone).executeTakeFirstOrThrow()).barred);
+
+    it.each([
+      ['the administrator', 'amna', MINE, 200],
+      ['the administrator', 'amna', OUTSIDE, 200],
+      ['an operator on every hall', 'sara', OUTSIDE, 200],
+      ['a limited operator, of a number with a booking in their hall', 'omar', MINE, 200],
+      ['a limited operator, of a number with bookings elsewhere only', 'omar', OUTSIDE, 404],
+      ['the administrator', 'amna', NEVER, 200],
+      ['a limited operator, of a number that never booked', 'omar', NEVER, 404],
+    ])('%s reads it (%s, %s): %i', async (_l, who, phone, status) => {
+      const b = { amna, sara, omar }[who as 'amna' | 'sara' | 'omar'];
+      const res = await b.get(`/console/numbers?phone=${phone}`);
+      expect(res.statusCode).toBe(status);
+      // The account's name and dates, or nothing of them.
+      expect(/فاطمة|أول ظهور|تأكيد الرقم/.test(textOf(res))).toBe(status === 200);
+      // Only an administrator is offered the bar.
+      expect(res.body.includes('action="/console/numbers/bar"')).toBe(status === 200 && who === 'amna');
+    });
+
+    it.each([
+      ['sara', MINE],
+      ['omar', MINE],
+      ['omar', OUTSIDE],
+    ])('only an administrator bars and unbars: %s on %s is refused both, the administrator’s bar held', async (who, phone) => {
+      const b = { sara, omar }[who as 'sara' | 'omar'];
+      await b.get('/console/bookings');
+      const before = await snapshot(s);
+      expect((await b.post('/console/numbers/bar', { phone })).statusCode).toBe(403);
+      expect(await snapshot(s)).toBe(before);
+
+      await amna.get(`/console/numbers?phone=${phone}`);
+      expect((await amna.post('/console/numbers/bar', { phone })).statusCode).toBe(303);
+      const afterBar = await snapshot(s);
+      await b.get('/console/bookings');
+      expect((await b.post('/console/numbers/unbar', { phone })).statusCode).toBe(403);
+      expect(await barred(phone)).toBe(true);
+      expect(await snapshot(s)).toBe(afterBar);
+
+      await amna.get(`/console/numbers?phone=${phone}`);
+      expect((await amna.post('/console/numbers/unbar', { phone })).statusCode).toBe(303);
+      expect(await barred(phone)).toBe(false);
+    });
   });
 
   it('an administrator cannot demote or disable themselves', async () => {

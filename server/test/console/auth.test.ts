@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOCK_MINUTES, MAX_FAILURES } from '../../src/domain/login-lockout.js';
+import { LOCK_MINUTES, MAX_FAILURES, NAME_PACE_SECONDS } from '../../src/domain/login-lockout.js';
 import { IDLE_HOURS } from '../../src/domain/operator-sessions.js';
 import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
 import { addConsoleOperator, changeRoutes, ConsoleBrowser, PASSWORD, picture, signIn, snapshot, textOf, type Ids } from './helpers.js';
@@ -98,6 +98,29 @@ describe.each(dialects)('console sign-in on %s', (dialect) => {
     expect((await attempt(new ConsoleBrowser(s.app), 'amna', PASSWORD)).statusCode).toBe(429);
     s.clock.advance(2000);
     expect((await attempt(b, 'amna', PASSWORD)).statusCode).toBe(303);
+  });
+
+  it('counts sign-ins by the client’s address: a stranger’s guesses lock only his own, the owner waits at most a turn', async () => {
+    const t = await startServer(dialect, { TRUST_PROXY: 'true' });
+    try {
+      await addConsoleOperator(t, 'amna', { role: 'admin' });
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      const tryFrom = async (address: string, password: string) => {
+        const b = new ConsoleBrowser(t.app);
+        await b.get('/console/login', from(address));
+        return b.post('/console/login', { name: 'amna', password }, { headers: from(address) });
+      };
+      for (let i = 1; i < MAX_FAILURES; i++) expect((await tryFrom('203.0.113.9', 'guess')).statusCode).toBe(401);
+      expect(textOf(await tryFrom('203.0.113.9', 'guess'))).toContain('تم إيقاف الدخول بهذا الاسم مؤقتًا');
+      const waiting = await tryFrom('10.0.0.1', PASSWORD);
+      expect(waiting.statusCode).toBe(429);
+      expect(textOf(waiting)).toContain(`انتظر ${NAME_PACE_SECONDS} ثانية`);
+      t.clock.advance(NAME_PACE_SECONDS * 1000);
+      expect((await tryFrom('203.0.113.9', PASSWORD)).statusCode).toBe(429);
+      expect((await tryFrom('10.0.0.1', PASSWORD)).statusCode).toBe(303);
+    } finally {
+      await t.close();
+    }
   });
 
   it('a right password before the limit clears the count of failures', async () => {

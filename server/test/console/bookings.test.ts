@@ -246,8 +246,8 @@ describe.each(dialects)('console bookings on %s', (dialect) => {
     await confirm(amna, booking, 900, 400);
     await amna.post(`/console/bookings/${booking}/pay`, { amount: 100 });
     const perHall = textOf(await amna.get(`/console/audit?hall=${hall}`));
-    expect(perHall).toMatch(/2026-06-01 10:00 amna تسجيل دفعة/);
-    expect(perHall).toMatch(/2026-06-01 10:00 amna تأكيد الحجز/);
+    expect(perHall).toMatch(/01\/06\/2026 10:00 amna تسجيل دفعة/);
+    expect(perHall).toMatch(/01\/06\/2026 10:00 amna تأكيد الحجز/);
     const perBooking = textOf(await amna.get(`/console/audit?booking=${booking}`));
     expect(perBooking.match(/amna/g)?.length).toBeGreaterThanOrEqual(2);
   });

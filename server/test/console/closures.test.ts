@@ -34,7 +34,7 @@ describe.each(dialects)('closing slots from a hall’s page on %s', (dialect) =>
     expect([closed.statusCode, closed.headers.location]).toEqual([303, `/console/halls/${hall}?done=closed#slots`]);
     const page = textOf(await omar.get(`/console/halls/${hall}?done=closed`));
     expect(page).toContain('تم إغلاق المواعيد المختارة.');
-    expect(page).toContain('2026-08-01 السبت — 2026-08-03 الاثنين');
+    expect(page).toContain('01/08/2026 السبت — 03/08/2026 الاثنين');
     expect(page).toContain('صيانة المكيفات');
     expect((await book('2026-08-02')).json()).toEqual({ status: 'observed' });
     const app = await post(s.app, `/${Endpoint.availability}`, { hall_id: hall });
@@ -57,7 +57,7 @@ describe.each(dialects)('closing slots from a hall’s page on %s', (dialect) =>
     const res = await slots({ action: 'close', from: '2026-08-01', to: '2026-08-03', period: BOTH, note: 'عرس خاص' });
     expect(res.statusCode).toBe(409);
     const text = textOf(res);
-    expect(text).toContain(`الحجز المؤكد رقم ${id} يشغل الصالة يوم 2026-08-02 مساء`);
+    expect(text).toContain(`الحجز المؤكد رقم ${id} يشغل الصالة يوم 02/08/2026 مساء`);
     expect(text).toContain('ألغِ الحجز أولًا');
     expect(res.body).toContain(`href="/console/bookings/${id}"`);
     expect(res.body).toContain('value="عرس خاص"');

@@ -31,8 +31,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const fresh = preToken(ctx, request, reply, false);
       return send(reply, loginPage(fresh, form.next, form.name, STALE_SIGN_IN), 403);
     }
-    const result = await signIn(ctx, form.name, form.password);
-    if (!result.ok) return send(reply, loginPage(form.token, form.next, form.name, SIGN_IN_REFUSED[result.reason]), result.reason === 'locked' ? 429 : 401);
+    const result = await signIn(ctx, form.name, form.password, request.ip);
+    if (!result.ok) return send(reply, loginPage(form.token, form.next, form.name, SIGN_IN_REFUSED[result.reason]), result.reason === 'wrong' ? 401 : 429);
     const token = await createSession(ctx, result.operatorId);
     reply.clearCookie(PRE_COOKIE, cookieOptions(ctx, request));
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx, request));

@@ -1,4 +1,4 @@
-import { LOCK_MINUTES, type SignIn } from '../../domain/login-lockout.js';
+import { LOCK_MINUTES, NAME_PACE_SECONDS, type SignIn } from '../../domain/login-lockout.js';
 import { MIN_PASSWORD_LENGTH } from '../../domain/operators.js';
 import type { Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
@@ -7,6 +7,8 @@ import { page, problem } from '../layout.js';
 
 export const SIGN_IN_REFUSED: Record<Extract<SignIn, { ok: false }>['reason'], string> = {
   locked: `تم إيقاف الدخول بهذا الاسم مؤقتًا بعد محاولات خاطئة متكررة؛ حاول بعد ${LOCK_MINUTES} دقيقة.`,
+  address: `تم إيقاف الدخول من هذا الجهاز مؤقتًا بعد محاولات خاطئة متكررة؛ حاول بعد ${LOCK_MINUTES} دقيقة.`,
+  slow: `كثرت المحاولات الخاطئة لهذا الاسم؛ انتظر ${NAME_PACE_SECONDS} ثانية ثم حاول مرة أخرى.`,
   wrong: 'اسم المشغل أو كلمة المرور غير صحيحة.',
 };
 export const STALE_SIGN_IN = 'انتهت صلاحية صفحة الدخول؛ أدخل بياناتك مرة أخرى.';

@@ -1,3 +1,4 @@
+import { addMonths } from '../dates.js';
 import { month as monthText, NOT_YOUR_HALL, type QueryText } from '../forms.js';
 
 export interface BoardQuery {
@@ -28,6 +29,5 @@ export function readBoardQuery(q: QueryText, halls: { id: number; archived: numb
   if (q.month && !monthText(q.month)) problems.push('الشهر غير صالح؛ عُرض الشهر الحالي.');
   const [y, mo] = m.split('-').map(Number);
   const days = new Date(Date.UTC(y, mo, 0)).getUTCDate();
-  const shift = (by: number) => new Date(Date.UTC(y, mo - 1 + by, 1)).toISOString().slice(0, 7);
-  return { hallId, month: m, first: `${m}-01`, last: `${m}-${String(days).padStart(2, '0')}`, days, previous: shift(-1), next: shift(1), problems };
+  return { hallId, month: m, first: `${m}-01`, last: `${m}-${String(days).padStart(2, '0')}`, days, previous: addMonths(m, -1), next: addMonths(m, 1), problems };
 }

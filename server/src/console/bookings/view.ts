@@ -7,7 +7,7 @@ import { NOT_FOUND, type Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
 import { text, type Form, type QueryText } from '../forms.js';
 import { html, raw, type Html } from '../html.js';
-import { page, pounds, problem, shownTime, STATE_WORD, stateChip, weekday } from '../layout.js';
+import { dayInput, page, pounds, problem, shownDay, shownTime, STATE_WORD, stateChip, weekday } from '../layout.js';
 import { query } from '../urls.js';
 import { auditTable, bookingTable, hallOptions } from '../views.js';
 import { NO_REASON, PAGE_SIZE } from './form.js';
@@ -41,8 +41,8 @@ export function bookingsPage(op: Operator, v: BookingsShown): Html {
   <div class="row">
     <label>بحث برقم الحجز أو الهاتف <input name="q" value="${q.q ?? ''}" type="search" dir="auto"></label>
     <label>الصالة <select name="hall">${hallOptions(v.halls, v.filter.hall, 'كل الصالات')}</select></label>
-    <label>من يوم <input name="from" type="date" value="${q.from ?? ''}"></label>
-    <label>إلى يوم <input name="to" type="date" value="${q.to ?? ''}"></label>
+    <label>من يوم ${dayInput('from', q.from)}</label>
+    <label>إلى يوم ${dayInput('to', q.to)}</label>
     <label>الحالة <select name="state">
       <option value="">كل الحالات</option>
       ${BOOKING_STATES.map(({ code }) => html`<option value="${code}"${v.filter.state === code ? raw(' selected') : raw('')}>${STATE_WORD[code]}</option>`)}
@@ -130,7 +130,7 @@ export function bookingPage(op: Operator, v: BookingShown): Html {
   <dt>رقم الحجز</dt><dd>${b.id}</dd>
   <dt>الحالة</dt><dd>${stateChip(b.state)}</dd>
   <dt>الصالة</dt><dd><a href="/console/board?hall=${b.hall_id}&amp;month=${b.res_date.slice(0, 7)}">${b.hall_name}</a></dd>
-  <dt>اليوم</dt><dd>${b.res_date} (${weekday(b.res_date)})</dd>
+  <dt>اليوم</dt><dd>${shownDay(b.res_date)} (${weekday(b.res_date)})</dd>
   <dt>الفترة</dt><dd>${b.res_period}</dd>
   <dt>الاسم</dt><dd>${b.user_name}</dd>
   <dt>رقم الهاتف</dt><dd><a href="/console/numbers?phone=${b.phone}" dir="ltr">${b.phone}</a></dd>

@@ -1,5 +1,6 @@
 import { PERIODS, type Period } from '@qaviro/contract';
 import type { ClosureRow } from '../../domain/closures.js';
+import { addDays } from '../dates.js';
 import { day, line, text, texts, type Form, type Parsed } from '../forms.js';
 
 export const NOTE_LIMIT = 300;
@@ -44,8 +45,6 @@ export interface ClosedRun {
   note: string | null;
 }
 
-const nextDay = (d: string) => new Date(Date.parse(`${d}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-
 /** The runs of closed slots, by first day; rows come by day. */
 export function closedRuns(rows: readonly Pick<ClosureRow, 'res_date' | 'res_period' | 'note'>[]): ClosedRun[] {
   // Each day's slots, one entry per note.
@@ -62,7 +61,7 @@ export function closedRuns(rows: readonly Pick<ClosureRow, 'res_date' | 'res_per
       const periods = PERIODS.filter((p) => ticked.includes(p));
       const key = `${periods.join()}|${note ?? ''}`;
       const run = open.get(key);
-      if (run && nextDay(run.to) === dayText) run.to = dayText;
+      if (run && addDays(run.to, 1) === dayText) run.to = dayText;
       else {
         const started = { from: dayText, to: dayText, periods, note };
         runs.push(started);

@@ -5,7 +5,7 @@ import { NOT_FOUND, type Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
 import { text, texts, type Form } from '../forms.js';
 import { html, raw, type Html } from '../html.js';
-import { weekday } from '../layout.js';
+import { dayInput, shownDay, weekday } from '../layout.js';
 import { NOTE_LIMIT, type ClosedRun } from './form.js';
 
 export const REFUSED: Record<Exclude<ClosureRefusal, 'taken'>, string> = {
@@ -16,7 +16,7 @@ export const REFUSED: Record<Exclude<ClosureRefusal, 'taken'>, string> = {
 
 /** A closure refused over a confirmed booking: which one, and what to do. */
 export function heldMessage(holder: { id: number; res_date: string; res_period: string }): Html {
-  return html`لا يمكن إغلاق هذه المواعيد: الحجز المؤكد <a href="/console/bookings/${holder.id}">رقم ${holder.id}</a> يشغل الصالة يوم ${holder.res_date} ${holder.res_period}. ألغِ الحجز أولًا ثم أعد الإغلاق؛ لم يُغلق شيء.`;
+  return html`لا يمكن إغلاق هذه المواعيد: الحجز المؤكد <a href="/console/bookings/${holder.id}">رقم ${holder.id}</a> يشغل الصالة يوم <bdi>${shownDay(holder.res_date)}</bdi> ${holder.res_period}. ألغِ الحجز أولًا ثم أعد الإغلاق؛ لم يُغلق شيء.`;
 }
 
 /** A refused change of the slots, shown with what was typed. */
@@ -26,10 +26,11 @@ export interface SlotsAttempt {
 }
 
 const periodsText = (periods: readonly string[]) => (periods.length === PERIODS.length ? 'الصباح والمساء' : periods.join('، '));
-const days = (r: ClosedRun) => (r.from === r.to ? html`${r.from} ${weekday(r.from)}` : html`${r.from} ${weekday(r.from)} — ${r.to} ${weekday(r.to)}`);
+const shown = (d: string) => html`<bdi>${shownDay(d)}</bdi> ${weekday(d)}`;
+const days = (r: ClosedRun) => (r.from === r.to ? shown(r.from) : html`${shown(r.from)} — ${shown(r.to)}`);
 
 /** The hall's closed slots with their notes, and the form that closes and reopens them. */
-export function closuresSection(op: Operator, h: HallRow, runs: ClosedRun[], attempt: SlotsAttempt | undefined, today: string): Html {
+export function closuresSection(op: Operator, h: HallRow, runs: ClosedRun[], attempt: SlotsAttempt | undefined): Html {
   const f = attempt?.form ?? {};
   const ticked = attempt ? texts(f, 'period') : [...PERIODS];
   const reopen = (r: ClosedRun) => html`<form method="post" action="/console/halls/${h.id}/slots" class="inline">${csrfField(op)}
@@ -42,8 +43,8 @@ ${attempt ? html`<div class="notice error" role="alert">${attempt.error}</div>` 
 <form method="post" action="/console/halls/${h.id}/slots">
   ${csrfField(op)}
   <div class="row">
-    <label>من يوم <input type="date" name="from" required min="${today}" value="${text(f, 'from')}"></label>
-    <label>إلى يوم (اختياري) <input type="date" name="to" min="${today}" value="${text(f, 'to')}"></label>
+    <label>من يوم ${dayInput('from', text(f, 'from'))}</label>
+    <label>إلى يوم (اختياري) ${dayInput('to', text(f, 'to'))}</label>
     <fieldset class="periods"><legend>الفترة</legend>${PERIODS.map(
       (p) => html`<label><input type="checkbox" name="period" value="${p}"${ticked.includes(p) ? raw(' checked') : raw('')}> ${p}</label>`,
     )}</fieldset>

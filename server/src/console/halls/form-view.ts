@@ -5,9 +5,9 @@ import { mapAvailable } from '../assets.js';
 import { csrfField } from '../csrf.js';
 import { text, type Form } from '../forms.js';
 import { html, raw, type Html } from '../html.js';
+import { TILES } from '../policy.js';
 import { LIMITS, type HallErrors } from './form.js';
 
-const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 /** The capacity classes, as the app's lists name them. */
 export const CLASS_WORD: Record<number, string> = { 2: 'الصالات المتوسطة', 3: 'الصالات الكبيرة' };
 

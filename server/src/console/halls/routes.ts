@@ -23,9 +23,8 @@ export async function showHall(ctx: Context, request: FastifyRequest, reply: Fas
   const categories = await categoriesToFile(ctx, h.category_id);
   const booked = await hallHasBookings(ctx, h.id);
   const audit = await auditEntries(ctx, hallScope(op), { hall: h.id }, 50);
-  const today = bookingWindow(ctx.clock.now()).from;
-  const closed = closedRuns(await hallClosures(ctx, h.id, today));
-  return send(reply, hallPage(op, { notice: flash(request), hall: h, categories, booked, audit, attempt, closed, today }), attempt.status ?? 200);
+  const closed = closedRuns(await hallClosures(ctx, h.id, bookingWindow(ctx.clock.now()).from));
+  return send(reply, hallPage(op, { notice: flash(request), hall: h, categories, booked, audit, attempt, closed }), attempt.status ?? 200);
 }
 
 export function hallRoutes(app: FastifyInstance, ctx: Context): void {

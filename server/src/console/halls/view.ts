@@ -40,7 +40,7 @@ ${
 <thead><tr><th scope="col">الصورة</th><th scope="col">الصالة</th><th scope="col">التصنيف</th><th scope="col">السعة</th><th scope="col">السعر</th><th scope="col">التوفر</th><th scope="col">الحالة</th><th scope="col"></th></tr></thead>
 <tbody>${v.halls.map(
         (h) => html`<tr data-hall="${h.id}">
-<td>${h.img0 ? html`<img src="${photoUrl('', h.img0)}" alt="" width="72" height="45" loading="lazy" style="object-fit: cover">` : ''}</td>
+<td>${h.img0 ? html`<img src="${photoUrl('', h.img0)}" alt="" width="72" height="45" loading="lazy" class="thumb">` : ''}</td>
 <td><a href="/console/halls/${h.id}">${h.name}</a><br><span class="muted">${h.location}</span></td>
 <td>${h.category_id !== null ? (v.categoryNames.get(h.category_id) ?? '') : '—'}</td>
 <td>${h.storage} — ${CLASS_WORD[capacityClass(h, v.largeHallChairs)]}</td>
@@ -80,8 +80,6 @@ export interface HallShown {
   attempt: HallAttempt;
   /** Its closed slots from today on. */
   closed: ClosedRun[];
-  /** The booking window's first day. */
-  today: string;
 }
 
 export function hallPage(op: Operator, v: HallShown): Html {
@@ -121,7 +119,7 @@ ${
     : html`<p class="muted">اكتمل عدد الصور؛ احذف صورة لإضافة أخرى.</p>`
 }
 </section>
-${closuresSection(op, h, v.closed, shown.slots, v.today)}
+${closuresSection(op, h, v.closed, shown.slots)}
 <section class="card">
 <h2>الأرشفة</h2>
 ${

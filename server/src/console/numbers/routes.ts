@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { barNumber, liftBar } from '../../domain/bookings.js';
 import type { Context } from '../../domain/context.js';
 import { numberRecord, numberUser } from '../../domain/numbers.js';
-import { actorOf, hallScope } from '../access.js';
+import { actorOf, ConsoleError, hallScope, NOT_FOUND, requireAdmin } from '../access.js';
 import { flash, send } from '../layout.js';
 import { formOf, FormBody, Query, queryOf } from '../schemas.js';
 import { query } from '../urls.js';
@@ -15,17 +15,20 @@ export function numberRoutes(app: FastifyInstance, ctx: Context): void {
     const { typed, phone } = n;
     if (!phone) return send(reply, lookupPage(op, n), typed ? 422 : 200);
     const record = await numberRecord(ctx, hallScope(op), phone);
+    if (!record) throw new ConsoleError(404, NOT_FOUND);
     return send(reply, numberPage(op, { typed, phone }, record, flash(request), message), status);
   };
 
   app.get('/numbers', { schema: { querystring: Query(['phone', 'done', 'sms']) } }, async (request, reply) => show(request, reply, readNumberQuery(queryOf(request))));
 
+  // A bar keeps the number out of every hall: an administrator's decision, placed and lifted.
   for (const [path, bar] of [
     ['bar', true],
     ['unbar', false],
   ] as const) {
     app.post(`/numbers/${path}`, { schema: { body: FormBody({ phone: 40 }) } }, async (request, reply) => {
       const op = request.operator!;
+      requireAdmin(op);
       const n = readNumberForm(formOf(request));
       if (!n.phone) return show(request, reply, n);
       const p = n.phone;

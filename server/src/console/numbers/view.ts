@@ -1,6 +1,6 @@
 import { STATE } from '../../domain/bookings.js';
 import type { NumberRecord } from '../../domain/numbers.js';
-import type { Operator } from '../access.js';
+import { isAdmin, type Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
 import { BAD_PHONE } from '../forms.js';
 import { html, type Html } from '../html.js';
@@ -26,7 +26,7 @@ export function numberPage(op: Operator, n: NumberTyped & { phone: string }, r: 
   const barred = Boolean(user?.barred);
   const body = html`${notice}${problem(message)}${lookup(n.typed)}
 <section class="card">
-<h2 dir="ltr" style="text-align: end">${phone}</h2>
+<h2 dir="ltr" class="number">${phone}</h2>
 ${
   user
     ? html`<dl class="facts">
@@ -36,12 +36,16 @@ ${
   <dt>الحالة</dt><dd>${barred ? html`<span class="state cancelled">موقوف</span> منذ ${shownTime(user.barred_at)}` : html`<span class="state confirmed">مفعّل</span>`}</dd>
   <dt>الحجوزات</dt><dd>${r.total} (منها ${open} غير مؤكد)</dd>
 </dl>`
-    : html`<p class="muted">هذا الرقم لم يسجل في التطبيق بعد. يمكن إيقافه مسبقًا.</p>`
+    : html`<p class="muted">هذا الرقم لم يسجل في التطبيق بعد.${isAdmin(op) ? ' يمكن إيقافه مسبقًا.' : ''}</p>`
 }
-<form method="post" action="/console/numbers/${barred ? 'unbar' : 'bar'}" data-confirm="${barred ? 'رفع الإيقاف عن' : 'إيقاف'} الرقم ${phone}؟">
+${
+  isAdmin(op)
+    ? html`<form method="post" action="/console/numbers/${barred ? 'unbar' : 'bar'}" data-confirm="${barred ? 'رفع الإيقاف عن' : 'إيقاف'} الرقم ${phone}؟">
   ${csrfField(op)}<input type="hidden" name="phone" value="${phone}">
   <button type="submit" class="${barred ? '' : 'danger'}">${barred ? 'رفع الإيقاف' : 'إيقاف الرقم'}</button>
-</form>
+</form>`
+    : ''
+}
 </section>
 <h2>حجوزات هذا الرقم</h2>
 ${bookingTable(r.bookings)}

@@ -5,10 +5,8 @@ import type { Operator } from '../access.js';
 import { PASSWORD_REFUSED } from '../auth/view.js';
 import { csrfField } from '../csrf.js';
 import { html, raw, type Html } from '../html.js';
-import { page, problem, shownTime } from '../layout.js';
+import { page, problem, ROLE_WORD, shownTime } from '../layout.js';
 import type { Access } from './form.js';
-
-const ROLE_WORD: Record<string, string> = { admin: 'مدير', operator: 'مشغل' };
 
 export const REFUSED: Record<Extract<OperatorResult, { ok: false }>['refusal'], string> = {
   notfound: 'لم يُعثر على هذا المشغل.',

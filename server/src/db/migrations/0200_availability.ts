@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Migration } from './index.js';
+import type { Migration } from './migration.js';
 
 async function raw(db: Kysely<any>, ...statements: string[]) {
   for (const s of statements) await sql.raw(s).execute(db);

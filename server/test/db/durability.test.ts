@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { call, registerOverHttp, startProcess as start } from './db/server-process.js';
-import { PHOTOS_DIR } from './helpers.js';
+import { call, registerOverHttp, startProcess as start } from './server-process.js';
+import { PHOTOS_DIR } from '../helpers.js';
 
 describe('a server killed while it writes bookings', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qaviro-kill-'));

@@ -1,9 +1,9 @@
 import type { Booking } from '@qaviro/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeTx } from '../src/db/index.js';
-import { barNumber, confirmBooking } from '../src/domain/bookings.js';
-import { housekeeping } from '../src/domain/housekeeping.js';
-import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from './helpers.js';
+import { writeTx } from '../../src/db/index.js';
+import { barNumber, confirmBooking } from '../../src/domain/bookings.js';
+import { housekeeping } from '../../src/domain/housekeeping.js';
+import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
 
 const ME = '0912345678';
 const OTHER = '0123456789';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseRateStore } from '../src/api/rate-store.js';
-import { openDatabase, type Db } from '../src/db/index.js';
-import { migrate } from '../src/db/migrations/index.js';
-import { dialects, FakeClock, freshDatabase, START, testSettings, type TestDatabase } from './helpers.js';
+import { databaseRateStore } from '../../src/api/rate-store.js';
+import { openDatabase, type Db } from '../../src/db/index.js';
+import { migrate } from '../../src/db/migrations/index.js';
+import { dialects, FakeClock, freshDatabase, START, testSettings, type TestDatabase } from '../helpers.js';
 
 const MINUTE = 60_000;
 

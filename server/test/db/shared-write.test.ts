@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, openSqliteHandle, sharedSqliteWrite, sharedWrite, writeTx, type Db } from '../src/db/index.js';
-import { migrate } from '../src/db/migrations/index.js';
-import type { BookingStepArgs } from '../src/domain/booking-request.js';
-import { dialects, freshDatabase, testSettings, type TestDatabase } from './helpers.js';
+import { openDatabase, openSqliteHandle, writeTx, type Db } from '../../src/db/index.js';
+import { migrate } from '../../src/db/migrations/index.js';
+import type { BookingStepArgs } from '../../src/domain/booking-step.js';
+import { sharedSqliteWrite, sharedWrite } from '../../src/domain/shared-write.js';
+import { dialects, freshDatabase, testSettings, type TestDatabase } from '../helpers.js';
 
 const AT = '2026-06-01T08:00:00.000Z';
 const phone = (i: number) => `09${String(10_000_000 + i)}`;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { barNumber, cancelBooking, confirmBooking, liftBar, recordPayment } from '../src/domain/bookings.js';
-import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from './helpers.js';
+import { barNumber, cancelBooking, confirmBooking, liftBar, recordPayment } from '../../src/domain/bookings.js';
+import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
 
 const ME = '0912345678';
 const actor = 'cli:amna';
