@@ -1,6 +1,6 @@
 import { availabilityVersion, bookingWindow, hallAvailability } from '../domain/availability.js';
 import type { Context } from '../domain/context.js';
-import { encodeList, type Encoded } from './catalogue.js';
+import { encodeList, type Encoded } from '../catalogue/index.js';
 
 // A hall whose every slot is taken answers about 90 KB before compression; most answer a few.
 const MAX_HALLS = 1024;

@@ -2,7 +2,7 @@ import { Endpoint, Status, type Outcome } from '@qaviro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.js';
 import { AvailabilityCache } from './availability-cache.js';
-import { listAnswer } from './catalogue.js';
+import { listAnswer } from '../catalogue/answer.js';
 import { FreeHallLists } from './free-halls.js';
 import { publicBase } from './http.js';
 import { availabilityHall, freeSlot } from './slot-bodies.js';
