@@ -23,6 +23,8 @@ interface ApiRoute {
   fields: Record<string, Kind>;
   /** How it refuses a bad value with 200, where that is its answer: a status word, or an empty list. */
   refuses200?: 'word' | 'empty';
+  /** Its sound answer is a record or a list rather than a status word (its refusals still are). */
+  answersData?: true;
 }
 
 const own = { user_phone: 'own' } as const;
@@ -62,11 +64,18 @@ const ROUTES: Record<string, ApiRoute> = {
     refuses200: 'word',
   },
   [Endpoint.cancel]: { sound: (f) => ({ res_id: f.booking, user_phone: PHONE }), fields: { res_id: 'id', ...own }, refuses200: 'word' },
-  [Endpoint.availability]: { sound: (f) => ({ hall_id: f.hall }), fields: { hall_id: 'id' } },
-  [Endpoint.free]: { sound: () => ({ day: '2026-07-15', period: 'مساء' }), fields: { day: 'day', period: 'choice' } },
+  [Endpoint.availability]: { sound: (f) => ({ hall_id: f.hall }), fields: { hall_id: 'id' }, refuses200: 'word', answersData: true },
+  [Endpoint.free]: { sound: () => ({ day: tomorrow(), period: 'مساء' }), fields: { day: 'day', period: 'choice' }, refuses200: 'word', answersData: true },
 };
 
 const GETS: string[] = [Endpoint.halls, Endpoint.category];
+
+/** A day inside the booking window whenever the suite runs. */
+function tomorrow(): string {
+  const d = new Date();
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}
 
 /** Hostile additions to a catalogue GET, which reads neither a query nor a body. */
 const GET_EXTRAS: { label: string; query: string; body?: Payload }[] = [
@@ -78,7 +87,7 @@ const GET_EXTRAS: { label: string; query: string; body?: Payload }[] = [
 ];
 
 // Cases that fail today because of a known fault; flip them once it is mended.
-const WAITING: Waiting[] = [{ fault: 'ids', dialect: 'postgres', cases: [/^api\/cancel\.php res_id: (2³¹|2³¹ as text|15 digits)$/] }];
+const WAITING: Waiting[] = [{ fault: 'ids', dialect: 'postgres', cases: [/^api\/(cancel\.php res_id|availability\.php hall_id): (2³¹|2³¹ as text|15 digits)$/] }];
 
 interface Case {
   name: string;
@@ -161,7 +170,7 @@ describe.each(dialects)('the API under hostile bodies on %s', (dialect) => {
     if (!routed.has(`POST /${url}`)) skip();
     const res = await send(url, { payload: jsonText(ROUTES[url].sound(f)), type: 'application/json' });
     expect(res.statusCode, res.body).toBe(200);
-    if (ROUTES[url].refuses200 === 'word') expect(res.json().status, res.body).toBe(Status.success);
+    if (ROUTES[url].refuses200 === 'word' && !ROUTES[url].answersData) expect(res.json().status, res.body).toBe(Status.success);
   });
 
   for (const c of posts.flatMap(([url, route]) => casesOf(url, route))) {
