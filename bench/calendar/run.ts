@@ -8,11 +8,11 @@
 //    times a round).
 //   npm run bench:calendar [-- --rounds 10]
 import type { Availability, Slot } from '@qaviro/contract';
-import { appServer, benchBuiltApp, noneAway, phone, throttle } from '../lib/app.js';
+import { appServer, benchBuiltApp, noneAway } from '../lib/app.js';
+import { phone, THROTTLE, throttle } from '../lib/phone.js';
 import { fmt, numArg, pass, stats } from '../lib/run.js';
 
 const ROUNDS = numArg('rounds', 10);
-const THROTTLE = 4;
 const BUDGET = 16;
 
 /** Every morning and evening from today's UTC day to 31 December of next year, taken. */
@@ -40,7 +40,7 @@ async function measure(url: string, device: Record<string, unknown>) {
     await page.locator('list-master-page .hall-card').first().click();
     await page.waitForSelector('item-detail-page hall-calendar .cal-grid');
     await page.waitForLoadState('networkidle');
-    await throttle(page, THROTTLE);
+    await throttle(page);
     const r = await page.evaluate(async (rounds) => {
       type Calendar = HTMLElement & { turn(step: number): void; month: number; view: unknown; updateComplete: Promise<unknown> };
       const cal = document.querySelector('item-detail-page hall-calendar') as Calendar;

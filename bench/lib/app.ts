@@ -6,7 +6,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Hall } from '@qaviro/contract';
-import { chromium, type Page } from 'playwright-core';
 import { openDatabase } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
 import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
@@ -82,36 +81,6 @@ export const SEED_DEVICE = `async (entries) => {
 
 export const CHROMIUM = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-sandbox'];
-
-/**
- * Chromium as a phone (390×844, touch, `ar`), on a page of the server whose device store holds
- * `device`. Requests that would leave the machine are refused and listed in `away`.
- */
-export async function phone(url: string, device: Record<string, unknown>) {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' });
-  // Only this machine: anything else would be a fault of the app.
-  const away: string[] = [];
-  await context.route(
-    (u) => !u.host.startsWith('127.0.0.1'),
-    (route) => {
-      away.push(route.request().url());
-      return route.abort();
-    },
-  );
-  // Functions handed to the page are compiled by tsx, which names them through a helper.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  const page = await context.newPage();
-  await page.goto(`${url}no-such-page`);
-  await page.evaluate(`(${SEED_DEVICE})(${JSON.stringify(device)})`);
-  return { browser, page, away };
-}
-
-/** Slows the page's CPU down `rate` times through the DevTools protocol. */
-export async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 /**
  * A browser benchmark's frame: prints what it measures on which machine, builds the app into a

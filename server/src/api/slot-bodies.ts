@@ -10,8 +10,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export function availabilityHall(body: unknown): number | null {
   if (!isRecord(body)) return null;
   const id = body.hall_id;
-  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? id : null;
-  return typeof id === 'string' ? toId(id) : null;
+  const n = typeof id === 'number' || typeof id === 'string' ? toId(id) : null;
+  return n !== null && n >= 0 ? n : null;
 }
 
 /** The slot of `{"day", "period"}`; null unless the day lies in the booking window and the period is one of the two words. */

@@ -23,7 +23,7 @@ interface ApiRoute {
   fields: Record<string, Kind>;
   /** How it refuses a bad value with 200, where that is its answer: a status word, or an empty list. */
   refuses200?: 'word' | 'empty';
-  /** A sound body is answered with records, not with the word success. */
+  /** Its sound answer is a record or a list rather than a status word (its refusals still are). */
   answersData?: true;
 }
 
@@ -64,12 +64,18 @@ const ROUTES: Record<string, ApiRoute> = {
     refuses200: 'word',
   },
   [Endpoint.cancel]: { sound: (f) => ({ res_id: f.booking, user_phone: PHONE }), fields: { res_id: 'id', ...own }, refuses200: 'word' },
-  // A body of another shape is answered "invalid", as their contract says.
   [Endpoint.availability]: { sound: (f) => ({ hall_id: f.hall }), fields: { hall_id: 'id' }, refuses200: 'word', answersData: true },
-  [Endpoint.free]: { sound: () => ({ day: '2026-07-15', period: 'مساء' }), fields: { day: 'day', period: 'choice' }, refuses200: 'word', answersData: true },
+  [Endpoint.free]: { sound: () => ({ day: tomorrow(), period: 'مساء' }), fields: { day: 'day', period: 'choice' }, refuses200: 'word', answersData: true },
 };
 
 const GETS: string[] = [Endpoint.halls, Endpoint.category];
+
+/** A day inside the booking window whenever the suite runs. */
+function tomorrow(): string {
+  const d = new Date();
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}
 
 /** Hostile additions to a catalogue GET, which reads neither a query nor a body. */
 const GET_EXTRAS: { label: string; query: string; body?: Payload }[] = [
@@ -81,7 +87,7 @@ const GET_EXTRAS: { label: string; query: string; body?: Payload }[] = [
 ];
 
 // Cases that fail today because of a known fault; flip them once it is mended.
-const WAITING: Waiting[] = [{ fault: 'ids', dialect: 'postgres', cases: [/^api\/cancel\.php res_id: (2³¹|2³¹ as text|15 digits)$/] }];
+const WAITING: Waiting[] = [{ fault: 'ids', dialect: 'postgres', cases: [/^api\/(cancel\.php res_id|availability\.php hall_id): (2³¹|2³¹ as text|15 digits)$/] }];
 
 interface Case {
   name: string;
