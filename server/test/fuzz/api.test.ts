@@ -87,7 +87,7 @@ const GET_EXTRAS: { label: string; query: string; body?: Payload }[] = [
 ];
 
 // Cases that fail today because of a known fault; flip them once it is mended.
-const WAITING: Waiting[] = [{ fault: 'ids', dialect: 'postgres', cases: [/^api\/(cancel\.php res_id|availability\.php hall_id): (2³¹|2³¹ as text|15 digits)$/] }];
+const WAITING: Waiting[] = [{ fault: 'ids', dialect: 'postgres', cases: [/^api\/cancel\.php res_id: (2³¹|2³¹ as text|15 digits)$/] }];
 
 interface Case {
   name: string;
