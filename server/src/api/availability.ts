@@ -28,6 +28,7 @@ export function availabilityRoutes(app: FastifyInstance, ctx: Context, limited: 
     const slot = freeSlot(request.body, ctx.clock.now());
     if (!slot) return invalid;
     const list = await lists.free.list(publicBase(ctx, request), slot.day, slot.period);
-    return reply.type('application/json; charset=utf-8').send(list);
+    reply.raw.once('finish', list.sent);
+    return reply.type('application/json; charset=utf-8').send(list.body);
   });
 }

@@ -175,6 +175,23 @@ describe.each(dialects)('availability and free halls on %s', (dialect) => {
     expect((await free(DAY, 'صباح')).json()).toEqual(bookable);
   });
 
+  it('answers many free lists at once and one after another, each its own', async () => {
+    const bookable = ((await s.app.inject({ method: 'GET', url: `/${Endpoint.halls}` })).json() as Hall[]).filter((h) => h.hall_agree !== 0);
+    // On the n-th day of August the n-th bookable hall is closed.
+    const days = bookable.map((_, n) => `2026-08-${String(n + 1).padStart(2, '0')}`);
+    for (const [n, h] of bookable.entries()) await closeSlots(s.ctx, { ...range(days[n], days[n], ['مساء']), hallId: Number(h.hall_id), note: null });
+    const expected = (n: number) => bookable.filter((_, k) => k !== n).map((h) => h.hall_id);
+    // Compressed, so that each answer is read while the others are being written.
+    const together = await Promise.all(
+      [...days, ...days].map((day) => post(s.app, `/${Endpoint.free}`, { day, period: 'مساء' }, { headers: { 'accept-encoding': 'br' } })),
+    );
+    together.forEach((res, i) => {
+      const ids = (JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString()) as Hall[]).map((h) => h.hall_id);
+      expect(ids, days[i % days.length]).toEqual(expected(i % days.length));
+    });
+    for (const [n, d] of days.entries()) expect(await freeIds(d)).toEqual(expected(n));
+  });
+
   it('carries no personal data: no name, number, ID, booking field or operator’s note', async () => {
     const id = await book();
     await confirm(id);
