@@ -8,7 +8,7 @@ import type { ListHeaders } from './index.js';
 const MAX_HALLS = 1024;
 // Built again after every confirmation or closure anywhere: at these levels in a tenth of the
 // time of the catalogue's, and the answers, a run of like entries, shrink nearly as far.
-const LEVELS = { gzip: 6, br: 5 };
+const LEVELS = { gzip: 4, br: 4 };
 
 interface Built {
   /** The stored version and the day it was built for. */
