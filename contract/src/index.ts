@@ -127,6 +127,8 @@ export const Endpoint = {
   fetchbooking: 'api/fetchbooking.php',
   cancel: 'api/cancel.php',
   account: 'api/account.php',
+  /** Ends the session of the token sent (body `{}`): the token is refused from then on. Answers an `Outcome`. */
+  logout: 'api/logout.php',
   /** A hall's taken and closed slots over the booking window (public). */
   availability: 'api/availability.php',
   /** The halls free on one day and period (public): hall records as `api/api.php` lists them. */

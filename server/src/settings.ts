@@ -33,6 +33,7 @@ export const SettingsSchema = Type.Object({
   apiRateLimit: Int(1),
   demoSeed: Type.Boolean(),
   lapseDays: Int(1, 365),
+  sessionIdleDays: Int(1, 3650),
   consoleSecureCookie: Type.Boolean(),
   logLevel: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
 });
@@ -67,6 +68,7 @@ const ENV_NAME: Record<keyof Settings, string> = {
   apiRateLimit: 'API_RATE_LIMIT',
   demoSeed: 'DEMO_SEED',
   lapseDays: 'LAPSE_DAYS',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
   consoleSecureCookie: 'CONSOLE_SECURE_COOKIE',
   logLevel: 'LOG_LEVEL',
 };
@@ -139,6 +141,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apiRateLimit: int('API_RATE_LIMIT', 600),
     demoSeed: bool('DEMO_SEED', true),
     lapseDays: int('LAPSE_DAYS', 3),
+    sessionIdleDays: int('SESSION_IDLE_DAYS', 180),
     consoleSecureCookie: bool('CONSOLE_SECURE_COOKIE', false),
     logLevel: text('LOG_LEVEL') ?? 'info',
   };

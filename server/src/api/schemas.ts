@@ -1,5 +1,6 @@
 import { ID_TYPES, PERIODS } from '@qaviro/contract';
 import { Type, type Static } from '@sinclair/typebox';
+import { isRecordId } from '../domain/ids.js';
 
 // Bodies as the app sends them. Extra fields are allowed and ignored; known
 // fields must have the right type: nothing is coerced.
@@ -40,8 +41,8 @@ export type CategoryBody = Static<typeof CategoryBody>;
 export type BookBody = Static<typeof BookBody>;
 export type CancelBody = Static<typeof CancelBody>;
 
-/** A record id as an integer, or null when the value cannot name one. */
+/** A record id as an integer, or null when the value cannot name one (so the answer is "not found"). */
 export function toId(v: number | string): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
-  return /^[0-9]{1,15}$/.test(v.trim()) ? Number(v.trim()) : null;
+  const n = typeof v === 'number' ? v : /^[0-9]{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  return isRecordId(n) ? n : null;
 }

@@ -137,11 +137,18 @@ export async function checkCode(ctx: Context, phone: string, code: string | unde
   });
 }
 
-/** The number a session token acts for, or null when it is unknown or revoked. */
 /** The number a session token belongs to; null for an unknown or revoked one. */
 export async function sessionPhone(db: Db, keys: Keys, token: string): Promise<string | null> {
   const row = await readOne<{ phone: string }>(db, SESSION_PHONE, { token_hash: hmac(keys.sessions, token) });
   return row?.phone ?? null;
+}
+
+/** Ends the session of one token, as logging out in the app does. */
+export async function endSession(ctx: Context, token: string): Promise<void> {
+  const now = ctx.clock.now().toISOString();
+  await writeTx(ctx.db, (trx) =>
+    trx.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hmac(ctx.keys.sessions, token)).where('revoked_at', 'is', null).execute(),
+  );
 }
 
 /** Ends every session of a number; answers how many were open. */
