@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { join, relative, resolve } from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
+import { buildSettings } from './src/services/settings';
 
 /** Every file under a folder, as paths relative to `base`. */
 function filesUnder(dir: string, base: string): string[] {
@@ -34,6 +35,45 @@ function prefetchList(): Plugin {
   };
 }
 
+/**
+ * Builds, beside the app, the module the server draws a signed-in phone's
+ * start page with (vite.snapshot.config.ts): the hall card in it is the
+ * list's own, so the two never drift apart.
+ */
+function startSnapshot(): Plugin {
+  let outDir = '';
+  return {
+    name: 'qaviro-start-snapshot',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({ configFile: join(__dirname, 'vite.snapshot.config.ts'), build: { outDir } });
+    },
+  };
+}
+
+/**
+ * Writes `build-settings.json`: the tile and backend addresses the app is
+ * built with, which the server allows in the app's content policy. Relative
+ * (the page's own origin) when VITE_BACKEND_URL is not set.
+ */
+function buildSettingsFile(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'qaviro-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const { tileUrl, backendUrl } = buildSettings(env, '');
+      this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: JSON.stringify({ tileUrl, backendUrl }) });
+    },
+  };
+}
+
 export default defineConfig({
   // Runtime assets live under public/assets; the bundles go to build/ so the two never mix.
   build: {
@@ -42,6 +82,6 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
   },
-  plugins: [prefetchList()],
+  plugins: [prefetchList(), startSnapshot(), buildSettingsFile()],
   server: { port: 5173 },
 });

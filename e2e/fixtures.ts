@@ -1,7 +1,7 @@
 // The browser-test harness: a real server on a fresh database per test, the
 // built app it serves, and a fresh phone (browser context) per test.
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { HOME_COOKIE } from '@qaviro/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -225,6 +225,27 @@ export function visible(page: Page, tag: string) {
   return page.locator(`${tag}:not(.ion-page-hidden)`).last();
 }
 
+/**
+ * Collects every content policy violation in the context's pages, as the page
+ * reports it and as the browser logs it, from the next page load on.
+ */
+export async function watchContentPolicy(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.exposeBinding('__policyViolation', ({ page }, what: string) => {
+    refused.push(`${page?.url() ?? '?'}: ${what}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation: (what: string) => void }).__policyViolation;
+      void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber}) ${e.sample}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(`${message.page()?.url() ?? '?'}: ${message.text()}`);
+  });
+  return refused;
+}
+
 type Fixtures = { server: TestServer };
 
 export const test = base.extend<Fixtures>({
@@ -239,7 +260,10 @@ export const test = base.extend<Fixtures>({
       (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
       (route) => (route.request().resourceType() === 'image' ? route.fulfill({ body: TINY_PNG, contentType: 'image/png' }) : route.abort()),
     );
+    const refused = await watchContentPolicy(context);
     await use(context);
+    // Every screen a test opened kept to the server's content policy.
+    expect(refused, 'content policy violations').toEqual([]);
   },
 });
 

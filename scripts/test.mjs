@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 
 const STAGES = [
-  ['type-checks', 'npm run typecheck'],
+  ['type-checks and import rules', 'npm run lint'],
   ['app unit tests', 'npm test -w app'],
   ['server unit and integration tests', 'npm test -w server'],
   ['browser tests', 'npm run test:e2e'],

@@ -1,11 +1,16 @@
 // Bookings: api/book.php from 100 concurrent clients against the real server,
 // on SQLite (synchronous=FULL) and, when a PostgreSQL server is given, on
-// PostgreSQL, with 0, 10,000 and 100,000 bookings already stored. The
-// baseline is the disk's own pace, a 4 KiB write + fdatasync loop on the same
-// disk in the same run. Operators confirm bookings of a few contested slots
-// meanwhile; at the end no hall, day and period may be confirmed twice and
-// every acknowledged booking must be stored as acknowledged.
-//   npm run bench:bookings [-- --sizes 0,10000,100000 --seconds 10 --clients 100 --dialects sqlite,postgres]
+// PostgreSQL, with 0, 10,000 and 100,000 bookings already stored. What counts
+// is the bookings written per second; refusals are counted apart. The
+// baseline, measured in the same run, is shaped like the product: on SQLite a
+// bare node:http server inserting the same bookings into a copy of the same
+// database, one commit per event-loop turn (bare-sqlite.ts); on PostgreSQL
+// single-row inserts, each committed, from pgbench at the same concurrency
+// (pgbench.ts). The disk's own pace, a 4 KiB write + fdatasync loop, is shown
+// beside them. Operators confirm bookings of a few contested slots meanwhile;
+// at the end no hall, day and period may be confirmed twice and every
+// acknowledged booking must be stored as acknowledged.
+//   npm run bench:bookings [-- --sizes 0,10000,100000 --seconds 10 --clients 100 --users 100000 --dialects sqlite,postgres]
 //   TEST_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/postgres npm run bench:bookings
 import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -20,17 +25,22 @@ import { openDatabase, type Db } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
 import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
 import { addHalls } from '../lib/halls.js';
-import { arg, CORES, fmt, machine, numArg, pass, repoRoot, startServer, tempDir, treeCpuMs, tsx } from '../lib/run.js';
+import { loadSettings } from '../../server/src/settings.js';
+import { arg, CORES, fmt, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuMs, tsx } from '../lib/run.js';
 import { fsyncLoop } from './fsync.js';
+import { pgbenchInsert } from './pgbench.js';
 
 const SIZES = arg('sizes', '0,10000,100000').split(',').map(Number);
 const SECONDS = numArg('seconds', 10);
 const CLIENTS = numArg('clients', 100);
 const HALLS = 1000;
-const USERS = numArg('users', 20_000);
+// Enough numbers that none asks for as many bookings as it may hold open (see the check after each run).
+const USERS = numArg('users', 100_000);
 const FSYNC_SECONDS = 3;
 const OPERATORS = numArg('operators', 2);
-const BUDGET = 0.5;
+const BUDGET = 0.6;
+/** Refusals beyond this share of the answers would make the rate mean less than it says. */
+const REFUSAL_SHARE = 0.15;
 const PG_URL = arg('pg', process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '');
 
 // The load and the operators (a child process, so it inherits this) run on the load cores; the server on its own.
@@ -40,7 +50,10 @@ interface Prepared {
   dataDir: string;
   databaseUrl: string | null;
   db: Db;
+  /** The halls open for booking (the others would only be refused). */
   halls: number[];
+  /** SQLite: a copy of the database as prepared, for the baseline server. */
+  copy: string | null;
   users: { phone: string; token: string }[];
   drop(): Promise<void>;
 }
@@ -69,7 +82,8 @@ async function prepare(dialect: 'sqlite' | 'postgres', stored: number): Promise<
   }
   const db = await openDatabase({ databaseUrl, dataDir });
   await migrate(db);
-  const halls = await addHalls(db, HALLS);
+  await addHalls(db, HALLS);
+  const halls = (await db.kysely.selectFrom('halls').select('id').where('agree', '=', 1).orderBy('id').execute()).map((h) => Number(h.id));
   // Sessions as a verified code would open them, under the secret the server will read from DATA_DIR.
   const keys = deriveKeys(resolveSecret(null, dataDir));
   const at = new Date().toISOString();
@@ -100,11 +114,18 @@ async function prepare(dialect: 'sqlite' | 'postgres', stored: number): Promise<
   }
   // Every size starts from a checkpointed file, not from a log full of the set-up's rows.
   db.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+  let copy: string | null = null;
+  if (db.file) {
+    copy = path.join(dataDir, 'baseline', path.basename(db.file));
+    fs.mkdirSync(path.dirname(copy));
+    fs.copyFileSync(db.file, copy);
+  }
   return {
     dataDir,
     databaseUrl,
     db,
     halls,
+    copy,
     users,
     async drop() {
       await db.close();
@@ -125,28 +146,37 @@ interface Ack {
 interface LoadResult {
   requests: number;
   perSecond: number;
+  /** Bookings written (answered success) per second. */
+  written: number;
   p50: number;
   p99: number;
   statuses: Record<string, number>;
   acks: Ack[];
   failures: number;
+  /** The load generator's processor time, as a share of one core. */
+  clientCpu: number;
+}
+
+/** Where the requests stand: the warm-up and the measured load take numbers one after the other. */
+interface Turn {
+  next: number;
+  label: string;
 }
 
 // Contested slots: a tenth of the requests ask for one of these, and operators confirm them meanwhile.
 const HOT_SLOTS = 40;
 
-async function load(url: string, p: Prepared, seconds: number, counted: boolean): Promise<LoadResult> {
+async function load(url: string, p: Prepared, seconds: number, turn: Turn): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const target = new URL('api/book.php', url);
   const latencies: number[] = [];
   const statuses: Record<string, number> = {};
   const acks: Ack[] = [];
   let failures = 0;
-  let next = counted ? 0 : Math.floor(USERS * 2.5);
   const end = performance.now() + seconds * 1000;
 
   const one = (): Promise<void> => {
-    const i = next++;
+    const i = turn.next++;
     const user = p.users[i % USERS];
     const hot = i % 10 === 0;
     const slot = hot ? (i / 10) % HOT_SLOTS : i;
@@ -176,8 +206,7 @@ async function load(url: string, p: Prepared, seconds: number, counted: boolean)
             'content-length': Buffer.byteLength(body),
             authorization: `Bearer ${user.token}`,
             'x-forwarded-for': `10.${(i % USERS) >> 16}.${((i % USERS) >> 8) & 255}.${(i % USERS) & 255}`,
-            // Keys of their own per load: the warm-up's numbers may come round again in a long run.
-            [IDEMPOTENCY_HEADER]: `bench-${counted ? "run" : "warm"}-${i}`,
+            [IDEMPOTENCY_HEADER]: `bench-${turn.label}-${i}`,
           },
         },
         (res) => {
@@ -206,17 +235,21 @@ async function load(url: string, p: Prepared, seconds: number, counted: boolean)
   };
 
   const started = performance.now();
+  const cpu = process.cpuUsage();
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       while (performance.now() < end) await one();
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
     requests: latencies.length,
     perSecond: latencies.length / elapsed,
+    written: acks.length / elapsed,
+    clientCpu: (used.user + used.system) / 1e6 / elapsed,
     p50: latencies[Math.floor(latencies.length * 0.5)] ?? 0,
     p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
     statuses,
@@ -253,21 +286,37 @@ async function check(db: Db, acks: Ack[]) {
     return !r || r.phone !== a.phone || r.hall_id !== a.hall_id || r.res_date !== a.res_date || r.res_period !== a.res_period;
   }).length;
   const ids = new Set(acks.map((a) => a.res_id));
-  return { doubles: doubles.length, missing, duplicateIds: acks.length - ids.size, storedUnacked: rows.length - ids.size };
+  return { doubles: doubles.length, missing, acked: acks.length, duplicateIds: acks.length - ids.size, storedUnacked: rows.length - ids.size };
 }
 
 interface Line {
   dialect: string;
   size: number;
   load: LoadResult;
+  baseline: number;
   fsync: number;
-  fsyncP99: number;
   ratio: number;
   ok: boolean;
 }
 
+/** The baseline on SQLite: the bare server on the server's cores, loaded by the same clients. */
+async function bareSqlite(p: Prepared): Promise<LoadResult> {
+  const bare = await startPinned(CORES.serverAndWriter, tsx, [path.join(repoRoot, 'bench', 'bookings', 'bare-sqlite.ts'), p.copy!], process.env, /bare bookings server at (http:\/\/\S+)/);
+  try {
+    const turn: Turn = { next: 0, label: 'bare' };
+    await load(bare.url, p, 1, turn);
+    return await load(bare.url, p, SECONDS, turn);
+  } finally {
+    await bare.stop();
+  }
+}
+
+const percent = (x: number) => `${(x * 100).toFixed(1)} %`;
+
 console.log(`bookings: ${machine()}`);
-console.log(`server pinned to cores ${CORES.serverAndWriter} (its HTTP thread and its writer thread), ${CLIENTS} clients and two operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`);
+console.log(
+  `server pinned to cores ${CORES.serverAndWriter} (its HTTP thread and its writer thread), ${CLIENTS} clients and ${OPERATORS} operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`,
+);
 const dialects = (['sqlite', 'postgres'] as const).filter((d) => arg('dialects', 'sqlite,postgres').split(',').includes(d) && (d === 'sqlite' || PG_URL));
 if (!PG_URL) console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
 const lines: Line[] = [];
@@ -278,44 +327,84 @@ for (const dialect of dialects) {
     // Behind a proxy, as a public server runs: each phone comes from an address of its own, under the default limits.
     const env: Record<string, string> = { DATA_DIR: p.dataDir, APP_DIST: `${p.dataDir}/no-app`, TRUST_PROXY: 'true' };
     if (p.databaseUrl) env.DATABASE_URL = p.databaseUrl;
+    const maxOpen = loadSettings(env).maxOpenBookings;
     const server = await startServer(env, CORES.serverAndWriter);
+    let result: LoadResult;
+    let fsync: number;
+    let fsyncP99: number;
+    let checked: Awaited<ReturnType<typeof check>>;
+    let tally: { confirmed: number; taken: number };
+    let cpuPerRequest: number;
+    let asked: number;
     try {
-      // The baseline on the disk the database writes to: the data folder for SQLite, the same file system for PostgreSQL.
+      // The disk's pace where the database writes: the data folder for SQLite, the same file system for PostgreSQL.
       const before = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
-      const warm = await load(server.url, p, 1, false);
+      const turn: Turn = { next: 0, label: 'warm' };
+      const warm = await load(server.url, p, 1, turn);
       const confirming = operators(p, SECONDS);
       const cpuBefore = treeCpuMs(server.child.pid!);
-      const result = await load(server.url, p, SECONDS, true);
-      const cpuPerRequest = (treeCpuMs(server.child.pid!) - cpuBefore) / result.requests;
-      const tally = await confirming;
+      turn.label = 'run';
+      result = await load(server.url, p, SECONDS, turn);
+      cpuPerRequest = (treeCpuMs(server.child.pid!) - cpuBefore) / result.requests;
+      tally = await confirming;
       const after = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
-      const fsync = (before.perSecond + after.perSecond) / 2;
-      const c = await check(p.db, [...warm.acks, ...result.acks]);
-      const ratio = result.perSecond / fsync;
-      const sound = c.doubles === 0 && c.missing === 0 && c.duplicateIds === 0 && result.failures === 0;
-      lines.push({ dialect, size, load: result, fsync, fsyncP99: Math.max(before.p99, after.p99), ratio, ok: sound && ratio >= BUDGET });
-      const statuses = Object.entries(result.statuses)
-        .map(([k, v]) => `${k} ${fmt(v)}`)
-        .join(', ');
-      console.log(
-        `${dialect.padEnd(8)} ${fmt(size).padStart(7)} stored  ${fmt(result.perSecond).padStart(6)} bookings/s  p50 ${fmt(result.p50, 1)} ms  p99 ${fmt(result.p99, 1)} ms  |  fdatasync loop ${fmt(fsync).padStart(6)}/s (p99 ${fmt(Math.max(before.p99, after.p99), 2)} ms)  |  ratio ${ratio.toFixed(2)}x  budget ≥ ${BUDGET}x ${pass(ratio >= BUDGET)}`,
-      );
-      console.log(`         answers: ${statuses}; operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}; server processor time ${fmt(cpuPerRequest * 1000)} µs per request`);
-      console.log(
-        `         check: ${c.doubles} slot(s) confirmed twice, ${c.missing} of ${fmt(warm.acks.length + result.acks.length)} acknowledged booking(s) missing or different, ${c.duplicateIds} booking number(s) given twice, ${c.storedUnacked} stored without an answer ${pass(sound)}`,
-      );
+      fsync = (before.perSecond + after.perSecond) / 2;
+      fsyncP99 = Math.max(before.p99, after.p99);
+      checked = await check(p.db, [...warm.acks, ...result.acks]);
+      asked = turn.next;
     } finally {
       await server.stop();
+    }
+    let baseline: { perSecond: number; what: string };
+    try {
+      if (dialect === 'sqlite') {
+        const bare = await bareSqlite(p);
+        baseline = { perSecond: bare.written, what: `bare node:http server, a commit per event-loop turn: ${fmt(bare.written)}/s, p99 ${fmt(bare.p99, 1)} ms, ${bare.failures} failed; client ${percent(bare.clientCpu)} of a core` };
+      } else {
+        const pgb = await pgbenchInsert(p.databaseUrl!, { clients: CLIENTS, seconds: SECONDS, hallIds: p.halls, dir: p.dataDir, day: day(200), period: PERIODS[0] });
+        baseline = { perSecond: pgb.perSecond, what: `pgbench, one INSERT committed per transaction, ${pgb.connections} clients: ${fmt(pgb.perSecond)}/s${pgb.note ? ` (${pgb.note})` : ''}` };
+      }
+    } finally {
       await p.drop();
     }
+
+    const refused = result.requests - result.acks.length - result.failures;
+    const refusedShare = refused / Math.max(1, result.requests);
+    // A number asked at most this many times: below its limit of open bookings, the limit never refuses it.
+    const perNumber = Math.ceil(asked / USERS);
+    const uncapped = perNumber < maxOpen && !result.statuses.exceed;
+    const sound = checked.doubles === 0 && checked.missing === 0 && checked.duplicateIds === 0 && result.failures === 0;
+    const ratio = result.written / baseline.perSecond;
+    const ok = sound && uncapped && refusedShare <= REFUSAL_SHARE && ratio >= BUDGET;
+    lines.push({ dialect, size, load: result, baseline: baseline.perSecond, fsync, ratio, ok });
+    const statuses = Object.entries(result.statuses)
+      .map(([k, v]) => `${k} ${fmt(v)}`)
+      .join(', ');
+    console.log(
+      `${dialect.padEnd(8)} ${fmt(size).padStart(7)} stored  ${fmt(result.written).padStart(6)} bookings written/s  p50 ${fmt(result.p50, 1)} ms  p99 ${fmt(result.p99, 1)} ms  |  baseline ${fmt(baseline.perSecond).padStart(6)}/s  ratio ${ratio.toFixed(2)}x  budget ≥ ${BUDGET}x ${pass(ratio >= BUDGET)}`,
+    );
+    console.log(`         baseline: ${baseline.what}`);
+    console.log(`         the disk's own pace, a 4 KiB write + fdatasync loop: ${fmt(fsync)}/s (p99 ${fmt(fsyncP99, 2)} ms); written bookings ${(result.written / fsync).toFixed(2)}x that`);
+    console.log(
+      `         answers: ${fmt(result.requests)} (${fmt(result.perSecond)}/s): ${statuses}; refused ${fmt(refused)}, ${percent(refusedShare)} of the answers, budget ≤ ${percent(REFUSAL_SHARE)} ${pass(refusedShare <= REFUSAL_SHARE)}`,
+    );
+    console.log(
+      `         each number asked at most ${perNumber} time(s) (${fmt(asked)} requests over ${fmt(USERS)} numbers), below the ${maxOpen} bookings it may hold open ${pass(uncapped)}`,
+    );
+    console.log(
+      `         operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}; server processor time ${fmt(cpuPerRequest * 1000)} µs per request; client ${percent(result.clientCpu)} of a core`,
+    );
+    console.log(
+      `         check: ${checked.doubles} slot(s) confirmed twice, ${checked.missing} of ${fmt(checked.acked)} acknowledged booking(s) missing or different, ${checked.duplicateIds} booking number(s) given twice, ${checked.storedUnacked} stored without an answer ${pass(sound)}`,
+    );
   }
 }
 
 console.log('');
-console.log(`growth with the bookings already stored (${SIZES.map((s) => fmt(s)).join(' / ')}): bookings/s, p99, ratio to the fdatasync loop`);
+console.log(`growth with the bookings already stored (${SIZES.map((s) => fmt(s)).join(' / ')}): bookings written/s, p99, ratio to the baseline`);
 for (const dialect of dialects) {
   const cells = SIZES.map((s) => lines.find((l) => l.dialect === dialect && l.size === s)!).map(
-    (l) => `${fmt(l.load.perSecond)}/s p99 ${fmt(l.load.p99, 1)} ms (${l.ratio.toFixed(2)}x)`,
+    (l) => `${fmt(l.load.written)}/s p99 ${fmt(l.load.p99, 1)} ms (${l.ratio.toFixed(2)}x of ${fmt(l.baseline)}/s)`,
   );
   console.log(`  ${dialect.padEnd(8)} ${cells.join('  |  ')}`);
 }

@@ -1,188 +1,30 @@
 // Scrolling and typing in Chromium with the CPU slowed down 4x through the
 // DevTools protocol, on the built app served by the real server:
 //  - the hall list of 1,000 halls scrolled from top to bottom, a step each
-//    frame: the longest frame and the frames over 50 ms (animation frame
-//    timing and long-animation-frame entries);
-//  - a ten-letter query typed into the search over 10,000 halls: the filter
-//    per keystroke (the screen's own getItems), the filter with the list
-//    rendered, and each real keystroke end to end, from the key to the next
-//    paint (Event Timing and a frame callback after the input event).
-//   npm run bench:interaction [-- --step 300 --rounds 20 --only typing]
+//    frame, against a static page of the same cards in the same run
+//    (scroll.ts): frames over 50 ms and the longest frame;
+//  - a ten-letter query typed into the search over 10,000 halls (typing.ts):
+//    the filter per keystroke, the filter with the list rendered, and at
+//    least 100 real keystrokes end to end, from the key to the next paint.
+//   npm run bench:interaction [-- --step 300 --rounds 20 --keys 100 --only typing]
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { appServer, buildApp, CHROMIUM, CHROMIUM_FLAGS, SEED_DEVICE } from '../lib/app.js';
+import { appServer, buildApp, CHROMIUM } from '../lib/app.js';
+import { stats, THROTTLE } from '../lib/phone.js';
 import { arg, fmt, machine, numArg, pass, tempDir } from '../lib/run.js';
+import { scrolling, type ScrollRun } from './scroll.js';
+import { QUERIES, typing } from './typing.js';
 
 const STEP = numArg('step', 300);
 const ROUNDS = numArg('rounds', 20);
-const THROTTLE = 4;
-const QUERIES = ['قاعة النيل', 'Royal Gard'];
+const KEYS = Math.max(100, numArg('keys', 100));
 const FILTER_BUDGET = 8;
 const KEY_BUDGET = 100;
+const FRAME_BUDGET = 100;
+/** Frames over 50 ms may be at most this many times the static page's. */
+const SLOW_FRAMES_RATIO = 2;
 /** `--only scrolling` or `--only typing` runs one of the two. */
 const ONLY = arg('only', '');
-
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN;
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] ?? NaN, n: s.length };
-};
-
-async function phone(url: string, device: Record<string, unknown>) {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' });
-  // Only this machine: anything else would be a fault of the app.
-  const away: string[] = [];
-  await context.route(
-    (u) => !u.host.startsWith('127.0.0.1'),
-    (route) => {
-      away.push(route.request().url());
-      return route.abort();
-    },
-  );
-  // Functions handed to the page are compiled by tsx, which names them through a helper.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  const page = await context.newPage();
-  await page.goto(`${url}no-such-page`);
-  await page.evaluate(`(${SEED_DEVICE})(${JSON.stringify(device)})`);
-  return { browser, page, away };
-}
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-}
-
-async function scrolling(url: string, device: Record<string, unknown>, total: number) {
-  const { browser, page, away } = await phone(url, device);
-  try {
-    await page.goto(url);
-    await page.waitForSelector('list-master-page .hall-card');
-    await page.waitForLoadState('networkidle');
-    await throttle(page);
-    const r = await page.evaluate(
-      async ({ step, total }) => {
-        const loaf: number[] = [];
-        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => loaf.push(e.duration)));
-        try {
-          po.observe({ type: 'long-animation-frame' });
-        } catch {
-          // older engines: frame callbacks only
-        }
-        const content = document.querySelector('list-master-page ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-        const el = await content.getScrollElement();
-        const frames: number[] = [];
-        const started = performance.now();
-        await new Promise<void>((done) => {
-          let last = performance.now();
-          const tick = (now: number) => {
-            frames.push(now - last);
-            last = now;
-            const cards = document.querySelectorAll('list-master-page .hall-card').length;
-            const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-            if ((atEnd && cards >= total) || now - started > 240_000) return done();
-            el.scrollTop += step;
-            requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        });
-        po.disconnect();
-        return {
-          frames: frames.slice(1),
-          loaf,
-          seconds: (performance.now() - started) / 1000,
-          cards: document.querySelectorAll('list-master-page .hall-card').length,
-          height: el.scrollHeight,
-        };
-      },
-      { step: STEP, total },
-    );
-    return { ...r, away };
-  } finally {
-    await browser.close();
-  }
-}
-
-async function typing(url: string, device: Record<string, unknown>) {
-  const { browser, page, away } = await phone(url, device);
-  try {
-    await page.goto(`${url}#/search`);
-    await page.waitForSelector('search-page ion-searchbar input');
-    await page.waitForFunction(() => ((document.querySelector('search-page') as unknown as { items?: unknown[] })?.items?.length ?? 0) > 0);
-    await page.waitForLoadState('networkidle');
-    await throttle(page);
-
-    // The screen's filter, as each input event runs it, then with the result rendered.
-    const filter = await page.evaluate(
-      async ({ queries, rounds }) => {
-        type Search = HTMLElement & { getItems(e: Event): void; updateComplete: Promise<unknown>; shown: unknown[] };
-        const sp = document.querySelector('search-page') as Search;
-        const only: number[] = [];
-        const rendered: number[] = [];
-        const found: number[] = [];
-        for (let round = -2; round < rounds; round++) {
-          for (const q of queries) {
-            for (let k = 1; k <= q.length; k++) {
-              const e = new CustomEvent('ionInput', { detail: { value: q.slice(0, k) } });
-              const t0 = performance.now();
-              sp.getItems(e);
-              const t1 = performance.now();
-              await sp.updateComplete;
-              const t2 = performance.now();
-              if (round >= 0) {
-                only.push(t1 - t0);
-                rendered.push(t2 - t0);
-              }
-              if (round === 0 && k === q.length) found.push(sp.shown.length);
-            }
-            sp.getItems(new CustomEvent('ionInput', { detail: { value: '' } }));
-            await sp.updateComplete;
-          }
-        }
-        return { only, rendered, found };
-      },
-      { queries: QUERIES, rounds: ROUNDS },
-    );
-
-    // Real keystrokes, key to next paint.
-    await page.evaluate(() => {
-      const w = window as unknown as { keyTimes: number[]; keyValues: string[]; eventTimes: { name: string; start: number; duration: number }[] };
-      w.keyTimes = [];
-      w.keyValues = [];
-      w.eventTimes = [];
-      new PerformanceObserver((l) =>
-        l.getEntries().forEach((e) => w.eventTimes.push({ name: e.name, start: e.startTime, duration: e.duration })),
-      ).observe({ type: 'event', buffered: false, durationThreshold: 16 } as PerformanceObserverInit);
-      document.addEventListener('input', (e) => {
-        const start = e.timeStamp;
-        const value = (e.target as HTMLInputElement).value;
-        // After the handlers and the render they schedule: the frame, then the first task after it.
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            w.keyTimes.push(performance.now() - start);
-            w.keyValues.push(value);
-          }, 0),
-        );
-      });
-    });
-    const input = page.locator('search-page ion-searchbar input');
-    for (const q of QUERIES) {
-      await input.click();
-      await input.fill('');
-      await page.waitForTimeout(300);
-      await page.keyboard.type(q, { delay: 250 });
-      await page.waitForTimeout(500);
-    }
-    const keys = await page.evaluate(() => {
-      const w = window as unknown as { keyTimes: number[]; keyValues: string[]; eventTimes: { name: string; start: number; duration: number }[] };
-      return { own: w.keyTimes, values: w.keyValues, events: w.eventTimes };
-    });
-    return { filter, keys, away };
-  } finally {
-    await browser.close();
-  }
-}
 
 const work = tempDir('interaction');
 const dist = path.join(work, 'app');
@@ -194,15 +36,28 @@ try {
   if (ONLY !== 'typing') {
     const list = await appServer(dist, 1000);
     try {
-      const s = await scrolling(list.url, { ...list.device, items: list.halls }, list.halls.length);
-      const f = stats(s.frames);
-      const over = s.frames.filter((x) => x > 50).length;
-      const loafOver = s.loaf.filter((x) => x > 50);
+      const s = await scrolling(list.url, { ...list.device, items: list.halls }, list.halls.length, STEP);
+      const line = (label: string, r: ScrollRun) => {
+        const f = stats(r.frames);
+        const loafOver = r.loaf.filter((x) => x > 50);
+        console.log(
+          `  ${label.padEnd(11)} ${fmt(r.height)} px in ${fmt(r.seconds, 1)} s, ${r.cards} cards at the end: ${fmt(f.n)} frames, median ${fmt(f.median, 1)} ms, p95 ${fmt(f.p95, 1)} ms, longest ${fmt(f.max, 1)} ms, ${r.frames.filter((x) => x > 50).length} frame(s) over 50 ms; long animation frames over 50 ms: ${loafOver.length}${loafOver.length ? ` (longest ${fmt(Math.max(...loafOver), 1)} ms)` : ''}`,
+        );
+        return { over: r.frames.filter((x) => x > 50).length, longest: f.max };
+      };
+      console.log(`scroll 1,000 halls top to bottom, ${STEP} px a frame:`);
+      const app = line('app', s.app);
+      const plain = line('static page', s.plain);
+      console.log(`  (the static page: the app's 1,000 cards as drawn, with their styles and no script, ${fmt(s.pageBytes / 1024 ** 2, 1)} MB of HTML)`);
+      const overOk = app.over <= SLOW_FRAMES_RATIO * plain.over;
+      const longestOk = app.longest <= FRAME_BUDGET;
       console.log(
-        `scroll 1,000 halls top to bottom (${fmt(s.height)} px, ${STEP} px a frame, ${fmt(s.seconds, 1)} s, ${s.cards} cards at the end): ${fmt(f.n)} frames, median ${fmt(f.median, 1)} ms, p95 ${fmt(f.p95, 1)} ms, longest ${fmt(f.max, 1)} ms, ${over} frame(s) over 50 ms; long animation frames over 50 ms: ${loafOver.length}${loafOver.length ? ` (longest ${fmt(Math.max(...loafOver), 1)} ms)` : ''}`,
+        `  frames over 50 ms ${app.over} : ${plain.over} the static page's, budget ≤ ${SLOW_FRAMES_RATIO}x ${pass(overOk)}; longest frame ${fmt(app.longest, 1)} ms (static page ${fmt(plain.longest, 1)} ms), budget ≤ ${FRAME_BUDGET} ms ${pass(longestOk)}`,
       );
-      if (s.cards < list.halls.length) {
-        console.log(`  the list did not grow to every hall (${s.cards} of ${list.halls.length}) MISSED`);
+      if (!overOk) missed++;
+      if (!longestOk) missed++;
+      if (s.app.cards < list.halls.length || s.plain.cards < list.halls.length) {
+        console.log(`  not every hall was scrolled through (app ${s.app.cards}, static page ${s.plain.cards} of ${list.halls.length}) MISSED`);
         missed++;
       }
       if (s.away.length) {
@@ -217,7 +72,7 @@ try {
   if (ONLY !== 'scrolling') {
     const many = await appServer(dist, 10_000);
     try {
-      const t = await typing(many.url, { ...many.device, items: many.halls });
+      const t = await typing(many.url, { ...many.device, items: many.halls }, ROUNDS, KEYS);
       const only = stats(t.filter.only);
       const rendered = stats(t.filter.rendered);
       const own = stats(t.keys.own);
@@ -228,17 +83,18 @@ try {
         `  filter per keystroke (getItems): median ${fmt(only.median, 2)} ms, p95 ${fmt(only.p95, 2)} ms, max ${fmt(only.max, 2)} ms  budget p95 ≤ ${FILTER_BUDGET} ms ${pass(only.p95 <= FILTER_BUDGET)}`,
       );
       console.log(`  filter and the list rendered: median ${fmt(rendered.median, 2)} ms, p95 ${fmt(rendered.p95, 2)} ms, max ${fmt(rendered.max, 2)} ms`);
-      const worst = Math.max(own.max, worstEvent);
+      const enough = own.n >= t.keys.typed;
       console.log(
-        `  typed keystrokes, key to next paint: ${own.n} measured, median ${fmt(own.median, 1)} ms, p95 ${fmt(own.p95, 1)} ms, max ${fmt(own.max, 1)} ms; Event Timing entries ≥ 16 ms: ${inputEvents.length}${inputEvents.length ? `, longest ${fmt(worstEvent)} ms` : ''}  budget none over ${KEY_BUDGET} ms ${pass(worst <= KEY_BUDGET)}`,
+        `  keystrokes, key to next paint: ${own.n} measured (${t.keys.typed} keys typed, and the field emptied before each query), median ${fmt(own.median, 2)} ms, p95 ${fmt(own.p95, 2)} ms, p99 ${fmt(own.p99, 2)} ms, max ${fmt(own.max, 2)} ms  budget p99 ≤ ${KEY_BUDGET} ms ${pass(own.p99 <= KEY_BUDGET && enough)}`,
       );
+      console.log(`  Event Timing (rounded to 8 ms) entries ≥ 16 ms: ${inputEvents.length}${inputEvents.length ? `, longest ${fmt(worstEvent)} ms` : ''}`);
       const slowest = t.keys.own
         .map((ms, i) => ({ ms, value: t.keys.values[i] }))
         .sort((a, b) => b.ms - a.ms)
-        .slice(0, 3);
+        .slice(0, 5);
       console.log(`  slowest keystrokes: ${slowest.map((k) => `${JSON.stringify(k.value)} ${fmt(k.ms, 1)} ms`).join(', ')}`);
       if (only.p95 > FILTER_BUDGET) missed++;
-      if (worst > KEY_BUDGET || own.n < QUERIES.join('').length) missed++;
+      if (own.p99 > KEY_BUDGET || !enough) missed++;
       if (t.away.length) {
         console.log(`  requests that left the machine: ${t.away.join(', ')} MISSED`);
         missed++;

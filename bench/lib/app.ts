@@ -1,11 +1,10 @@
 // What the browser benchmarks share: the app built into a folder of its own,
-// its initial JavaScript, and the real server with a generated catalogue and a
-// signed-in number whose device store can be filled before the app starts.
+// and the real server with a generated catalogue and a signed-in number whose
+// device store can be filled before the app starts.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Hall } from '@qaviro/contract';
 import { openDatabase } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
@@ -19,39 +18,6 @@ export function buildApp(outDir: string): void {
     cwd: path.join(repoRoot, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-}
-
-export interface InitialJs {
-  files: { file: string; bytes: number; gzip: number }[];
-  gzip: number;
-}
-
-/**
- * The JavaScript the start page loads before anything else: its module script, what it preloads or
- * imports statically, and the app that script loads with import() on every start (app/src/app/boot.ts,
- * built as build/boot-*.js: a signed-in start loads it once the hall list's picture is on the screen).
- */
-export function initialJs(dist: string): InitialJs {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
-  for (const entry of [...pending]) {
-    const code = fs.readFileSync(path.join(dist, entry), 'utf8');
-    for (const m of code.matchAll(/\bimport\(\s*["']\.\/(boot-[^"']+\.js)["']\s*\)/g)) pending.push(path.posix.join(path.posix.dirname(entry), m[1]));
-  }
-  const seen = new Set<string>();
-  while (pending.length) {
-    const file = pending.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = fs.readFileSync(path.join(dist, file), 'utf8');
-    // Static imports between chunks load up front too; dynamic import() ones do not.
-    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) pending.push(path.posix.join(path.posix.dirname(file), m[1]));
-  }
-  const files = [...seen].map((file) => {
-    const body = fs.readFileSync(path.join(dist, file));
-    return { file, bytes: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length };
-  });
-  return { files, gzip: files.reduce((a, f) => a + f.gzip, 0) };
 }
 
 export interface AppServer {

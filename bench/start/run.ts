@@ -1,19 +1,26 @@
 // App start: Lighthouse 12.8 (mobile defaults: simulated slow 4G and 4x CPU)
-// on the built app served by the real server with 1,000 halls, median of
-// three runs, cold (signed in, nothing else stored, empty HTTP cache) and with
-// the device store already holding the list, beside the bare shell (same start
-// page, theme, font and Ionic set-up, no screens, no data) in the same run.
-// Also the initial JavaScript (gzip) against its budget.
-//   npm run bench:start [-- --runs 3 --halls 1000]
+// on the built app served by the real server with 1,000 halls, five runs of
+// each kind, interleaved:
+//  - the floor: the tutorial's first screen in plain HTML, no script at all;
+//  - the bare shell: the same start page, theme, font and Ionic set-up, no
+//    screens, no data;
+//  - a new device (nothing stored: the tutorial), against the floor;
+//  - a signed-in device, cold (nothing else stored, empty HTTP cache) and with
+//    the device store already holding the list, against the bare shell.
+// Also every script each start runs before its first screen is interactive
+// (start/scripts.ts), gzip, against its budget.
+//   npm run bench:start [-- --runs 5 --halls 1000]
 // Lighthouse is installed into bench/node_modules on first use (npm install --prefix bench).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appServer, buildApp, CHROMIUM, CHROMIUM_FLAGS, initialJs, SEED_DEVICE } from '../lib/app.js';
+import { appServer, buildApp, CHROMIUM, CHROMIUM_FLAGS, SEED_DEVICE } from '../lib/app.js';
 import { fmt, machine, numArg, pass, repoRoot, startServer, tempDir } from '../lib/run.js';
 import { buildBareShell } from './bare.js';
+import { buildFloor } from './floor.js';
+import { kib, startScripts, type StartScripts } from './scripts.js';
 
-const RUNS = numArg('runs', 3);
+const RUNS = numArg('runs', 5);
 const HALLS = numArg('halls', 1000);
 const JS_BUDGET = 100 * 1024;
 
@@ -36,10 +43,13 @@ interface Figures {
   offMachine: string[];
 }
 
-type Kind = 'bare' | 'cold' | 'warm';
+type Kind = 'floor' | 'bare' | 'new' | 'cold' | 'warm';
+const LABEL: Record<Kind, string> = { floor: 'floor', bare: 'bare shell', new: 'new device', cold: 'cold', warm: 'list held' };
 
-async function measure(url: string, device: Record<string, unknown> | null): Promise<Figures> {
-  const browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: [...CHROMIUM_FLAGS, '--lang=ar'] });
+const launch = () => puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: [...CHROMIUM_FLAGS, '--lang=ar'] });
+
+async function measure(kind: Kind, url: string, device: Record<string, unknown> | null): Promise<Figures> {
+  const browser = await launch();
   try {
     const page = await browser.newPage();
     if (device) {
@@ -53,7 +63,7 @@ async function measure(url: string, device: Record<string, unknown> | null): Pro
     const result = await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page);
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
-    if (process.env.BENCH_SAVE) fs.writeFileSync(path.join(process.env.BENCH_SAVE, `lhr-${device ? (device.items ? 'warm' : 'cold') : 'bare'}-${Date.now()}.json`), JSON.stringify(lhr));
+    if (process.env.BENCH_SAVE) fs.writeFileSync(path.join(process.env.BENCH_SAVE, `lhr-${kind}-${Date.now()}.json`), JSON.stringify(lhr));
     const a = lhr.audits;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const requests = ((a['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? []).map((i) => i.url);
@@ -79,65 +89,95 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const work = tempDir('start');
 const dist = path.join(work, 'app');
 const bareDist = path.join(work, 'bare');
+const floorDist = path.join(work, 'floor');
 console.log(`app start: ${machine()}`);
 buildApp(dist);
 await buildBareShell(bareDist);
-const js = initialJs(dist);
-const bareJs = initialJs(bareDist);
-console.log(
-  `initial JavaScript: ${fmt(js.gzip / 1024, 1)} KiB gzip (${js.files.map((f) => `${f.file} ${fmt(f.bytes / 1024, 1)} KiB`).join(', ')}), budget ≤ ${JS_BUDGET / 1024} KiB ${pass(js.gzip <= JS_BUDGET)}; bare shell ${fmt(bareJs.gzip / 1024, 1)} KiB`,
-);
+buildFloor(floorDist);
 
 const app = await appServer(dist, HALLS);
 const bare = await startServer({ DATA_DIR: path.join(work, 'bare-data'), APP_DIST: bareDist });
-const runs: Record<Kind, Figures[]> = { bare: [], cold: [], warm: [] };
+const floor = await startServer({ DATA_DIR: path.join(work, 'floor-data'), APP_DIST: floorDist });
+const url: Record<Kind, string> = { floor: floor.url, bare: bare.url, new: app.url, cold: app.url, warm: app.url };
+const device: Record<Kind, Record<string, unknown> | null> = { floor: null, bare: null, new: null, cold: app.device, warm: { ...app.device, items: app.halls } };
+const runs: Record<Kind, Figures[]> = { floor: [], bare: [], new: [], cold: [], warm: [] };
+const kinds = Object.keys(runs) as Kind[];
+let missed = 0;
 try {
+  // The scripts a start runs: the same on every run, so once each, in a browser of their own.
+  const browser = await launch();
+  const scripts: Partial<Record<Kind, StartScripts>> = {};
+  try {
+    scripts.bare = await startScripts(browser, bare.url, null, 'bare-shell ion-title');
+    scripts.new = await startScripts(browser, app.url, null, 'tutorial-page .slide img');
+    scripts.cold = await startScripts(browser, app.url, device.cold, 'list-master-page ion-card.hall-card');
+    scripts.warm = await startScripts(browser, app.url, device.warm, 'list-master-page ion-card.hall-card');
+  } finally {
+    await browser.close();
+  }
+  console.log(`scripts run before the first screen is interactive (the screen drawn, then 5 s without a script or a long task; 4x CPU), gzip level 9:`);
+  for (const k of ['bare', 'new', 'cold', 'warm'] as const) {
+    const s = scripts[k]!;
+    // The bare shell is the reference: what the start page, theme and Ionic set-up alone run.
+    const ok = k === 'bare' || s.gzip <= JS_BUDGET;
+    if (!ok) missed++;
+    console.log(
+      `  ${LABEL[k].padEnd(10)} ${kib(s.gzip)} KiB in ${s.files.length} files (${fmt(s.files.reduce((a, f) => a + f.bytes, 0) / 1024, 1)} KiB uncompressed), busy until ${fmt(s.busyMs)} ms${k === 'bare' ? '' : `  budget ≤ ${JS_BUDGET / 1024} KiB ${pass(ok)}`}`,
+    );
+    console.log(`             ${s.files.map((f) => `${f.url} ${kib(f.gzip)}`).join(', ')}`);
+    if (s.later.length) console.log(`             run later without input, not counted: ${kib(s.later.reduce((a, f) => a + f.gzip, 0))} KiB (${s.later.map((f) => `${f.url} ${kib(f.gzip)}`).join(', ')})`);
+    console.log(`             fetched within 20 s and not run (the cache warmed): ${s.fetchedOnly.length} scripts`);
+  }
+
   for (let i = 0; i < RUNS; i++) {
     // Interleaved, so that drift on the machine touches every kind alike.
-    runs.bare.push(await measure(bare.url, null));
-    runs.cold.push(await measure(app.url, app.device));
-    runs.warm.push(await measure(app.url, { ...app.device, items: app.halls }));
+    for (const k of kinds) runs[k].push(await measure(k, url[k], device[k]));
   }
 } finally {
   await app.stop();
   await bare.stop();
+  await floor.stop();
   fs.rmSync(work, { recursive: true, force: true });
 }
 
 const med = (k: Kind) => {
   const r = runs[k];
-  return {
-    score: median(r.map((x) => x.score)),
-    lcp: median(r.map((x) => x.lcp)),
-    tbt: median(r.map((x) => x.tbt)),
-    cls: median(r.map((x) => x.cls)),
-    fcp: median(r.map((x) => x.fcp)),
-    si: median(r.map((x) => x.si)),
-  };
+  const m = (f: (x: Figures) => number) => median(r.map(f));
+  return { score: m((x) => x.score), lcp: m((x) => x.lcp), tbt: m((x) => x.tbt), cls: m((x) => x.cls), fcp: m((x) => x.fcp), si: m((x) => x.si) };
 };
-const b = med('bare');
 console.log(`Lighthouse 12.8 mobile, median of ${RUNS} runs; ${fmt(HALLS)} halls`);
-const row = (label: string, m: ReturnType<typeof med>) =>
-  `${label.padEnd(10)} score ${String(m.score).padStart(3)}  LCP ${fmt(m.lcp / 1000, 2)} s  TBT ${fmt(m.tbt)} ms  CLS ${m.cls.toFixed(3)}  FCP ${fmt(m.fcp / 1000, 2)} s  SI ${fmt(m.si / 1000, 2)} s`;
-console.log(row('bare shell', b));
-let missed = 0;
-for (const k of ['cold', 'warm'] as const) {
+const row = (k: Kind) => {
   const m = med(k);
-  const ratio = m.lcp / b.lcp;
-  const checks = [
-    ['score ≥ 90', m.score >= 90],
-    ['LCP ≤ 2.5 s', m.lcp <= 2500],
-    ['TBT ≤ 200 ms', m.tbt <= 200],
-    ['CLS ≤ 0.1', m.cls <= 0.1],
-    [`LCP ${ratio.toFixed(2)}x the bare shell's ≤ 1.1x`, ratio <= 1.1],
-  ] as const;
+  return `${LABEL[k].padEnd(10)} score ${String(m.score).padStart(3)}  LCP ${fmt(m.lcp / 1000, 2)} s  TBT ${fmt(m.tbt)} ms  CLS ${m.cls.toFixed(3)}  FCP ${fmt(m.fcp / 1000, 2)} s  SI ${fmt(m.si / 1000, 2)} s`;
+};
+const perRun = (k: Kind) =>
+  `           TBT per run: ${runs[k].map((x) => `${fmt(x.tbt)} ms`).join(', ')}; LCP per run: ${runs[k].map((x) => `${fmt(x.lcp / 1000, 2)} s`).join(', ')}`;
+// A page with no script blocks nothing of its own: its TBT is the machine's.
+for (const k of ['floor', 'bare'] as const) console.log(`${row(k)}\n${perRun(k)}`);
+const lcpOf = (k: Kind) => med(k).lcp;
+for (const k of ['new', 'cold', 'warm'] as const) {
+  const m = med(k);
+  const tbts = runs[k].map((x) => x.tbt);
+  const checks: (readonly [string, boolean])[] =
+    k === 'new'
+      ? [
+          ['score ≥ 95', m.score >= 95],
+          [`LCP ${(m.lcp / lcpOf('floor')).toFixed(2)}x the floor's ≤ 1.2x`, m.lcp / lcpOf('floor') <= 1.2],
+        ]
+      : [
+          ['score ≥ 90', m.score >= 90],
+          ['LCP ≤ 2.5 s', m.lcp <= 2500],
+          [`LCP ${(m.lcp / lcpOf('bare')).toFixed(2)}x the bare shell's ≤ 1.1x`, m.lcp / lcpOf('bare') <= 1.1],
+        ];
+  checks.push(['CLS ≤ 0.1', m.cls <= 0.1], ['TBT median ≤ 100 ms', m.tbt <= 100], [`TBT ≤ 200 ms in each of ${tbts.length} runs`, Math.max(...tbts) <= 200]);
   missed += checks.filter(([, ok]) => !ok).length;
-  console.log(`${row(k === 'cold' ? 'cold' : 'list held', m)}  |  ${checks.map(([t, ok]) => `${t} ${pass(ok)}`).join(', ')}`);
+  console.log(`${row(k)}  |  ${checks.map(([t, ok]) => `${t} ${pass(ok)}`).join(', ')}`);
+  console.log(perRun(k));
   console.log(`           LCP element: ${[...new Set(runs[k].map((r) => r.lcpElement))].join(' / ')}`);
 }
+console.log(`           floor LCP element: ${[...new Set(runs.floor.map((r) => r.lcpElement))].join(' / ')}`);
 const off = [...new Set(Object.values(runs).flatMap((r) => r.flatMap((x) => x.offMachine)))];
 console.log(`requests that left the machine: ${off.length ? off.join(', ') : 'none'}`);
 if (off.length) missed++;
-if (js.gzip > JS_BUDGET) missed++;
 console.log(missed ? `${missed} budget(s) missed` : 'every budget held');
 process.exitCode = missed ? 1 : 0;

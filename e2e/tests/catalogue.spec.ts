@@ -5,7 +5,7 @@ import type { Hall } from '@qaviro/contract';
 import type { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { expect, expectAccessible, openLoggedIn, readDevice, recordToasts, repoRoot, seedDevice, test, toasts, type TestServer, visible } from '../fixtures';
+import { expect, expectAccessible, openLoggedIn, readDevice, recordToasts, repoRoot, seedDevice, test, TINY_PNG, toasts, type TestServer, visible } from '../fixtures';
 
 const PHONE = '0912345678';
 const FAILED = 'تأكد من إتصالك بالانترنت';
@@ -38,7 +38,12 @@ function hall(id: number | string, extra: Record<string, unknown> = {}): Hall {
 /** Answers the hall list with these records instead of the server's. */
 async function serveHalls(page: Page, halls: unknown[]): Promise<void> {
   await page.route('**/api/api.php', (route) => route.fulfill({ json: halls }));
+  await page.route(`**${STUB_PHOTOS}*`, (route) => route.fulfill({ body: TINY_PNG, contentType: 'image/png' }));
 }
+
+// Pictures of the records above, on the server as the catalogue's are, answered with a tiny picture.
+const STUB_PHOTOS = '/photos/stub-';
+const photo = (server: TestServer, name: string) => `${server.url}${STUB_PHOTOS.slice(1)}${name}.jpg`;
 
 
 const list = (page: Page) => visible(page, 'list-master-page');
@@ -112,7 +117,7 @@ test.describe('hall list', () => {
 
   test('"1" and 1 show "متوفر"; 0 and "0" leave empty, untappable cards under "المتوفرة"', async ({ page, server }) => {
     await serveHalls(page, [
-      hall(1, { hall_agree: 1, hall_img: 'https://photos.test/1.jpg' }),
+      hall(1, { hall_agree: 1, hall_img: photo(server, '1') }),
       hall(2, { hall_agree: '1' }),
       hall(3, { hall_agree: 0 }),
       hall(4, { hall_agree: '0' }),
@@ -179,7 +184,7 @@ test.describe('hall list', () => {
   });
 
   test('a thousand halls render a window that grows while scrolling', async ({ page, server }) => {
-    await serveHalls(page, Array.from({ length: 1000 }, (_, i) => hall(i + 1, { hall_img: `https://photos.test/${i}.jpg` })));
+    await serveHalls(page, Array.from({ length: 1000 }, (_, i) => hall(i + 1, { hall_img: photo(server, String(i)) })));
     await openList(page, server);
     const cards = list(page).locator('.hall-card');
     const first = await cards.count();
@@ -223,7 +228,7 @@ test.describe('hall list', () => {
 
 test.describe('hall detail', () => {
   test('with only hall_img, the slides still turn through four and loop', async ({ page, server }) => {
-    await serveHalls(page, [hall(1, { hall_img: 'https://photos.test/only.jpg' })]);
+    await serveHalls(page, [hall(1, { hall_img: photo(server, 'only') })]);
     await openList(page, server);
     await openDetail(page, 'صالة التجربة 1');
     const slides = detail(page).locator('swiper-container');
@@ -234,7 +239,7 @@ test.describe('hall detail', () => {
         .sort((a, b) => a.index - b.index)
         .map((s) => s.src),
     );
-    expect(sources).toEqual(['https://photos.test/only.jpg', LOADER, LOADER, LOADER]);
+    expect(sources).toEqual([photo(server, 'only'), LOADER, LOADER, LOADER]);
     // Watch the slide shown for a while: all four in order, then the first again.
     const seen = await slides.evaluate(async (el) => {
       const swiper = (el as unknown as { swiper: { realIndex: number; params: { speed: number; autoplay: { delay: number } } } }).swiper;

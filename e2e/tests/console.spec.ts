@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { Booking, Hall } from '@qaviro/contract';
-import { api, expect, openLoggedIn, registerByApi, repoRoot, test, TINY_PNG, visible, type TestServer } from '../fixtures';
+import { api, expect, openLoggedIn, registerByApi, repoRoot, test, TINY_PNG, visible, watchContentPolicy, type TestServer } from '../fixtures';
 
 // The operator console on a desktop, against the real server, beside the app on a phone.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
@@ -21,13 +21,14 @@ function addOperator(server: TestServer, name: string, role: 'admin' | 'operator
 }
 
 /** A phone beside the desktop: its own browser context at a phone's size, nothing leaving the machine. */
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; refused: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Africa/Khartoum' });
   await context.route(
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
     (route) => (route.request().resourceType() === 'image' ? route.fulfill({ body: TINY_PNG, contentType: 'image/png' }) : route.abort()),
   );
-  return { context, page: await context.newPage() };
+  const refused = await watchContentPolicy(context);
+  return { context, page: await context.newPage(), refused };
 }
 
 /** A picture drawn by the browser, as an operator's camera file would arrive. */
@@ -184,7 +185,7 @@ test('an operator manages a hall and the bookings the app makes for it', async (
   // The board shows both requests in their day and period.
   await page.getByRole('navigation').getByRole('link', { name: 'لوحة المواعيد' }).click();
   await page.getByLabel('الصالة').selectOption({ label: HALL });
-  await page.getByLabel('الشهر').fill(day.slice(0, 7));
+  await page.getByLabel('الشهر').selectOption(day.slice(0, 7));
   await page.getByRole('button', { name: 'عرض' }).click();
   const cell = page.locator(`table.board td[data-day="${day}"][data-period="مساء"]`);
   await expect(cell.locator('a.chip.unconfirmed')).toHaveCount(2);
@@ -235,6 +236,7 @@ test('an operator manages a hall and the bookings the app makes for it', async (
   await expect(page.getByRole('status')).toContainText('تم إيقاف الرقم');
   await app.page.reload();
   await expect(visible(app.page, 'tutorial-page')).toBeVisible();
+  expect(app.refused, 'content policy violations on the phone').toEqual([]);
   await app.context.close();
 });
 

@@ -2,7 +2,7 @@
 // capacity and by location (with their stored copies), and the favourites.
 import type { Category, Hall } from '@qaviro/contract';
 import type { Page } from '@playwright/test';
-import { api, expect, expectAccessible, openLoggedIn, readDevice, recordToasts, seedDevice, test, toasts, type TestServer, visible } from '../fixtures';
+import { api, expect, expectAccessible, openLoggedIn, readDevice, recordToasts, seedDevice, test, toasts, type TestServer, visible, watchContentPolicy } from '../fixtures';
 
 const PHONE = '0912345678';
 const FAILED = 'تأكد من إتصالك بالانترنت';
@@ -159,6 +159,7 @@ test.describe('categories', () => {
     // Routing requests turns the browser's cache off, so this journey runs in a
     // context without the fixture's routes; it opens only what this machine serves.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'ar' });
+    const refused = await watchContentPolicy(context);
     const page = await context.newPage();
     await recordToasts(page);
     await openWithCatalogue(page, server);
@@ -181,6 +182,7 @@ test.describe('categories', () => {
     await expect(visible(page, 'search-page').locator('.hall-row').first()).toBeVisible();
     await visible(page, 'search-page').locator('.hall-row').first().click();
     await expect(visible(page, 'item-detail-page').locator('.book-button')).toBeVisible();
+    expect(refused, 'content policy violations').toEqual([]);
     await context.close();
   });
 

@@ -32,14 +32,14 @@ async function watchSnapshot(page: Page): Promise<void> {
     Element.prototype.remove = function (this: Element) {
       if (this.id === 'start-snapshot') {
         snap.goneAt = performance.now();
-        snap.picture = rect(this.querySelector('.snap-card img'));
-        snap.card = rect(this.querySelector('.snap-card'));
+        snap.picture = rect(this.querySelector('.hall-card img'));
+        snap.card = rect(this.querySelector('.hall-card'));
         const app = document.querySelector('list-master-page ion-card.hall-card');
         const img = app?.querySelector('img') as HTMLImageElement | null;
         snap.appPicture = rect(img);
         snap.appCard = rect(app);
         snap.appPictureReady = !!img && img.complete && img.naturalWidth > 0;
-        snap.names = [this.querySelector('.snap-name')?.textContent, app?.querySelector('.name')?.textContent];
+        snap.names = [this.querySelector('.hall-card .name')?.textContent, app?.querySelector('.name')?.textContent];
       }
       return remove.call(this);
     };

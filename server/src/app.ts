@@ -14,16 +14,19 @@ import { databaseRateStore } from './api/rate-store.js';
 import { registrationRoutes } from './api/registration.js';
 import { openCatalogue } from './catalogue/index.js';
 import { consolePlugin } from './console/index.js';
+import { CONSOLE_POLICY } from './console/policy.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { catalogueIsEmpty, seedDemo } from './db/seed.js';
+import { PHOTO_PREFIX } from './domain/halls.js';
 import { housekeeping } from './domain/housekeeping.js';
 import { systemClock, type Clock, type Context } from './domain/context.js';
 import { deriveKeys, resolveSecret } from './domain/secret.js';
 import { createLogger, lazyChildLogger } from './logger.js';
+import { LOCKED_POLICY, securityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { createSender, type SmsSender } from './sms/index.js';
-import { staticRoutes } from './static.js';
+import { appPolicy, readAppBuild, staticRoutes } from './static.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +45,12 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 16 * 1024;
+/** A whole request, head and body: room for four 5 MB photos over a slow link. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+/** An idle connection between requests (Fastify's own default: above the 60 s of common load balancers). */
+export const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+/** A connection on which nothing moves, either way, mid-request or while its answer is read; longer than the keep-alive time-out, which ends idle ones first. */
+export const CONNECTION_TIMEOUT_MS = 120_000;
 const HOUSEKEEPING_MS = 10 * 60_000;
 
 /** Opens (and migrates) the database unless given one, and builds the server with every route. */
@@ -72,7 +81,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const catalogue = openCatalogue(ctx);
   // Typed as the default instance so that route modules need not carry pino's logger type.
   const app: FastifyInstance = Fastify({
-    serverFactory: hotServerFactory(hotCatalogue(ctx, catalogue)),
+    serverFactory: hotServerFactory(hotCatalogue(ctx, catalogue), settings.headersTimeoutMs),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
     loggerInstance: log,
     childLoggerFactory: lazyChildLogger as never,
     bodyLimit: BODY_LIMIT,
@@ -85,6 +97,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Only JSON bodies: anything else is 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
+  const build = await readAppBuild(settings.appDist, log);
+  const policy = appPolicy(build, settings.publicUrl);
+  securityHeaders(
+    app,
+    [
+      ['/console', CONSOLE_POLICY],
+      ['/api/', LOCKED_POLICY],
+      [PHOTO_PREFIX, LOCKED_POLICY],
+    ],
+    policy(),
+  );
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -112,7 +135,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   bookingRoutes(app, ctx, limited);
   await app.register(consolePlugin, { prefix: '/console' });
   // A signed-in phone's start page draws the first cards of the hall list.
-  await staticRoutes(app, settings, (request) => catalogue.list(publicBase(ctx, request), 'halls'));
+  await staticRoutes(app, settings, build, policy, (request) => catalogue.list(publicBase(ctx, request), 'halls'));
 
   const timer = setInterval(() => {
     housekeeping(ctx).catch((err) => log.warn({ err }, 'housekeeping failed'));

@@ -2,26 +2,30 @@
 // drawn in plain HTML (title bar, segment, the first cards, tab bar), so a
 // phone on a slow network shows it before any of the app's code has run. It
 // is a picture only: hidden from assistive technology, inert, without links;
-// the app removes it once its own cards are drawn. The frame, its words and
-// its style come with the app build (start-snapshot.html beside index.html);
-// the server puts the first halls' cards into it.
+// the app removes it once its own cards are drawn. The drawing comes with the
+// app build (start-snapshot.mjs beside index.html): the frame, its words and
+// style, and the list's own hall card; the server hands it the first halls.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { HOME_COOKIE } from '@qaviro/contract';
 import type { FastifyRequest } from 'fastify';
 
 export { HOME_COOKIE };
 
-/** The snapshot's frame in the app build, beside index.html. */
-export const SNAPSHOT_FILE = 'start-snapshot.html';
+/** The snapshot's drawing in the app build, beside index.html. */
+export const SNAPSHOT_FILE = 'start-snapshot.mjs';
 /** Where the frame takes the cards. */
 export const CARDS_MARK = '<!--cards-->';
 
 /** Cards drawn: enough to fill a tall phone's screen. */
 export const SNAPSHOT_CARDS = 3;
-/** The first cards fetch their pictures at once, as the app's do; the rest wait for layout. */
-const EAGER_PICTURES = 2;
 
-/** The app's loading picture, for a hall without a photo (the app's own address for it). */
-const LOADER = 'assets/img/loader.gif';
+/** What the app build's drawing gives: the frame (compacted here) and the cards for some hall records. */
+export interface SnapshotDrawing {
+  frame: string;
+  cards(entries: readonly unknown[]): string;
+}
 
 /** The hall list as served at api/api.php: its JSON bytes and their tag. */
 export interface HallList {
@@ -39,10 +43,6 @@ export function hasHomeHint(header: string | undefined): boolean {
     return eq > 0 && part.slice(0, eq).trim() === HOME_COOKIE && part.slice(eq + 1).trim() === '1';
   });
 }
-
-const TEXT: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-/** Escapes a value for HTML text and for a quoted attribute alike. */
-export const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (c) => TEXT[c]);
 
 /**
  * The first `count` entries of a JSON array, reading only as far as they go:
@@ -76,32 +76,6 @@ export function firstEntries(json: Buffer, count: number): unknown[] {
   return all.slice(0, count);
 }
 
-type Entry = Record<string, unknown>;
-const isRecord = (v: unknown): v is Entry => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** `hall_agree` loosely equal to 1, as the app reads it ("1" counts, a blank text is 0). */
-export function isAvailable(value: unknown): boolean {
-  if (typeof value === 'number') return value === 1;
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'string') return value.trim() !== '' && Number(value) === 1;
-  return false;
-}
-
-function card(hall: Entry, position: number): string {
-  const photo = typeof hall.hall_img === 'string' && hall.hall_img.trim() !== '' ? hall.hall_img : '';
-  const picture = photo
-    ? `<img src="${escapeHtml(photo)}" alt=""${position === 0 ? ' fetchpriority="high"' : ''}${position >= EAGER_PICTURES ? ' loading="lazy"' : ''} />`
-    : `<img class="placeholder" src="${LOADER}" alt="" />`;
-  return (
-    `<div class="snap-card"><div class="snap-picture">${picture}</div><div class="snap-words">` +
-    `<p class="snap-name">${escapeHtml(text(hall.hall_name))}</p>` +
-    `<p class="snap-location">${escapeHtml(text(hall.hall_location))}</p>` +
-    (isAvailable(hall.hall_agree) ? '<p class="snap-available">متوفر</p>' : '') +
-    `</div></div>`
-  );
-}
-
 /**
  * The frame as it goes into every signed-in start page: without its comments
  * and the blanks between tags. Empty when it has no (or more than one) place
@@ -117,28 +91,41 @@ export function compactFrame(frame: string): string {
   return compact.split(CARDS_MARK).length === 2 ? compact : '';
 }
 
-/** The picture of the main screen with these halls first in the list; empty when there are none. */
-export function snapshotHtml(entries: unknown[], frame: string): string {
-  const halls = entries.filter(isRecord).slice(0, SNAPSHOT_CARDS);
-  if (halls.length === 0 || frame === '') return '';
-  return frame.replace(CARDS_MARK, () => halls.map(card).join(''));
+/**
+ * The app build's drawing, with its frame compacted; null without one, or
+ * when it does not load or its frame has no place for the cards.
+ */
+export async function loadDrawing(appDist: string): Promise<SnapshotDrawing | null> {
+  const file = path.join(appDist, SNAPSHOT_FILE);
+  if (!fs.existsSync(file)) return null;
+  const drawing = (await import(pathToFileURL(file).href)) as Partial<SnapshotDrawing>;
+  if (typeof drawing.frame !== 'string' || typeof drawing.cards !== 'function') return null;
+  const frame = compactFrame(drawing.frame);
+  return frame ? { frame, cards: drawing.cards } : null;
+}
+
+/** The picture of the main screen with the first of these halls first in the list; empty when there are none. */
+export function snapshotHtml(entries: unknown[], drawing: SnapshotDrawing | null): string {
+  if (!drawing) return '';
+  const cards = drawing.cards(entries.slice(0, SNAPSHOT_CARDS));
+  return cards ? drawing.frame.replace(CARDS_MARK, () => cards) : '';
 }
 
 /** The snapshot for a request, built once per version of the hall list (and public origin). */
 export class StartSnapshots {
   private built = new Map<string, string>();
 
-  /** `frame`: as compactFrame makes it; empty, there is no snapshot. */
+  /** `drawing`: as loadDrawing gives it; null, there is no snapshot. */
   constructor(
     private readonly source: HallListSource,
-    private readonly frame: string,
+    private readonly drawing: SnapshotDrawing | null,
   ) {}
 
   async forRequest(request: FastifyRequest): Promise<string> {
     const list = await this.source(request);
     let html = this.built.get(list.tag);
     if (html === undefined) {
-      html = snapshotHtml(firstEntries(list.identity, SNAPSHOT_CARDS), this.frame);
+      html = snapshotHtml(firstEntries(list.identity, SNAPSHOT_CARDS), this.drawing);
       // A handful of origins at most; old versions are simply forgotten.
       if (this.built.size >= 8) this.built.clear();
       this.built.set(list.tag, html);

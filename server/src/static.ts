@@ -3,8 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_PREFIX } from './domain/halls.js';
+import { contentPolicy, inlineHashes, sourceOf, styleNonce, withNonceMeta } from './security-headers.js';
 import type { Settings } from './settings.js';
-import { SNAPSHOT_FILE, StartSnapshots, compactFrame, hasHomeHint, withSnapshot, type HallListSource } from './start-page.js';
+import { SNAPSHOT_FILE, StartSnapshots, hasHomeHint, loadDrawing, withSnapshot, type HallListSource, type SnapshotDrawing } from './start-page.js';
 
 const LONG = 'public, max-age=31536000, immutable';
 // The app's bundles are build/name-<8 character hash>.ext; such a file never changes.
@@ -13,12 +14,71 @@ const HASHED = /^build\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 // show them offline and short enough for a new picture to arrive.
 const WEEK = 'public, max-age=604800';
 
+/** What the server reads of the app build: the start page, the snapshot's drawing, the addresses the app was built with. */
+export interface AppBuild {
+  page: string;
+  /** Null when the build has none, or it does not load. */
+  drawing: SnapshotDrawing | null;
+  tileUrl: string | null;
+  backendUrl: string | null;
+}
+
+/** The addresses the app was built with (VITE_TILE_URL, VITE_BACKEND_URL), written by the build. */
+export const BUILD_SETTINGS_FILE = 'build-settings.json';
+
+function readBuildSettings(appDist: string): Pick<AppBuild, 'tileUrl' | 'backendUrl'> | null {
+  try {
+    const s = JSON.parse(fs.readFileSync(path.join(appDist, BUILD_SETTINGS_FILE), 'utf8')) as Record<string, unknown>;
+    const url = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+    return { tileUrl: url(s.tileUrl), backendUrl: url(s.backendUrl) };
+  } catch {
+    return null;
+  }
+}
+
+/** The app build in APP_DIST; null when it has not been built. */
+export async function readAppBuild(appDist: string, log: FastifyInstance['log']): Promise<AppBuild | null> {
+  const index = path.join(appDist, 'index.html');
+  if (!fs.existsSync(index)) return null;
+  const drawing = await loadDrawing(appDist).catch((err: unknown) => {
+    log.warn({ err }, `${SNAPSHOT_FILE} in the app build does not load`);
+    return null;
+  });
+  if (!drawing) log.warn({ appDist }, `no usable ${SNAPSHOT_FILE} in the app build; start pages go without the hall list's picture`);
+  const addresses = readBuildSettings(appDist);
+  if (!addresses) log.warn({ appDist }, `no ${BUILD_SETTINGS_FILE} in the app build; its content policy allows no map tiles or other backend`);
+  return { page: fs.readFileSync(index, 'utf8'), drawing, tileUrl: null, backendUrl: null, ...addresses };
+}
+
+/** The app's content policy, with a start page's style nonce or without. */
+export type AppPolicy = (styleNonce?: string) => string;
+
+/**
+ * The app's content policy: its code and styles from this server (and the
+ * start page's own inline styles, by hash), pictures also from the map tile
+ * host and the backend, connections to this server and the backend. Ionic's
+ * components add style elements of their own, with the nonce the start page
+ * names (csp-nonce); nothing else inline is allowed.
+ */
+export function appPolicy(build: AppBuild | null, publicUrl: string | null): AppPolicy {
+  const inline = build ? [build.page, build.drawing?.frame ?? ''].map(inlineHashes) : [];
+  const sources = (...urls: (string | null | undefined)[]) => urls.map(sourceOf).filter((s): s is string => s !== null);
+  const directives = {
+    'script-src': inline.flatMap((h) => h.scripts),
+    'style-src': inline.flatMap((h) => h.styles),
+    'img-src': sources(build?.tileUrl, build?.backendUrl, publicUrl),
+    'connect-src': sources(build?.backendUrl),
+  };
+  const plain = contentPolicy(directives);
+  return (nonce) => (nonce ? contentPolicy({ ...directives, 'style-src': [...directives['style-src'], `'nonce-${nonce}'`] }) : plain);
+}
+
 /**
  * The app build at /, and the hall photos under /photos/. A signed-in phone's
  * start page carries a picture of the hall list's first screen (start-page.ts),
  * so a phone on a slow network shows the halls while the code still loads.
  */
-export async function staticRoutes(app: FastifyInstance, settings: Settings, halls?: HallListSource): Promise<void> {
+export async function staticRoutes(app: FastifyInstance, settings: Settings, build: AppBuild | null, policy: AppPolicy, halls?: HallListSource): Promise<void> {
   fs.mkdirSync(settings.photosDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: settings.photosDir,
@@ -29,8 +89,7 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings, hal
     setHeaders: (res) => res.setHeader('cache-control', LONG),
   });
 
-  const index = path.join(settings.appDist, 'index.html');
-  if (!fs.existsSync(index)) {
+  if (!build) {
     app.log.warn({ appDist: settings.appDist }, 'no app build found; / answers 503 until it is built');
     const notBuilt = async (_req: unknown, reply: FastifyReply) =>
       reply
@@ -41,33 +100,30 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings, hal
     app.get('/index.html', notBuilt);
     return;
   }
-  if (halls) {
-    const page = fs.readFileSync(index, 'utf8');
-    const framePath = path.join(settings.appDist, SNAPSHOT_FILE);
-    const frame = fs.existsSync(framePath) ? compactFrame(fs.readFileSync(framePath, 'utf8')) : '';
-    if (!frame) app.log.warn({ appDist: settings.appDist }, `no usable ${SNAPSHOT_FILE} in the app build; start pages go without the hall list's picture`);
-    const snapshots = new StartSnapshots(halls, frame);
-    const startPage = async (request: FastifyRequest, reply: FastifyReply) => {
-      let body = page;
-      if (hasHomeHint(request.headers.cookie)) {
-        try {
-          body = withSnapshot(page, await snapshots.forRequest(request));
-        } catch (err) {
-          // The app draws the screen itself; the picture only comes earlier.
-          request.log.warn({ err }, 'start page snapshot unavailable');
-        }
+  const { page, drawing } = build;
+  const snapshots = halls ? new StartSnapshots(halls, drawing) : null;
+  const startPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    let body = page;
+    if (snapshots && hasHomeHint(request.headers.cookie)) {
+      try {
+        body = withSnapshot(page, await snapshots.forRequest(request));
+      } catch (err) {
+        // The app draws the screen itself; the picture only comes earlier.
+        request.log.warn({ err }, 'start page snapshot unavailable');
       }
-      // The answer depends on the hint: a cache must not hand one phone's page to another.
-      const vary = reply.getHeader('vary');
-      return reply
-        .header('cache-control', 'no-cache')
-        .header('vary', vary ? `${String(vary)}, Cookie` : 'Cookie')
-        .type('text/html; charset=utf-8')
-        .send(body);
-    };
-    app.get('/', startPage);
-    app.get('/index.html', startPage);
-  }
+    }
+    const nonce = styleNonce();
+    // The answer depends on the hint: a cache must not hand one phone's page to another.
+    const vary = reply.getHeader('vary');
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('vary', vary ? `${String(vary)}, Cookie` : 'Cookie')
+      .header('content-security-policy', policy(nonce))
+      .type('text/html; charset=utf-8')
+      .send(withNonceMeta(body, nonce));
+  };
+  app.get('/', startPage);
+  app.get('/index.html', startPage);
   await app.register(fastifyStatic, {
     root: settings.appDist,
     prefix: '/',

@@ -1,35 +1,55 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Hall } from '@qaviro/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTx } from '../src/db/index.js';
-import { CARDS_MARK, compactFrame, firstEntries, hasHomeHint, isAvailable, snapshotHtml, withSnapshot } from '../src/start-page.js';
+import { CARDS_MARK, SNAPSHOT_FILE, compactFrame, firstEntries, hasHomeHint, loadDrawing, snapshotHtml, withSnapshot, type SnapshotDrawing } from '../src/start-page.js';
 import { startServer, type TestServer } from './helpers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-// The app's own frame, as the build copies it beside index.html.
-const FRAME = fs.readFileSync(path.join(here, '../../app/public/start-snapshot.html'), 'utf8');
 const PAGE = '<!doctype html><html dir="rtl" lang="ar"><head><title>قافيرو</title></head><body><script type="module" src="/build/index-abcdefgh.js"></script></body></html>';
 
-/** A build folder with the start page and, unless told otherwise, the snapshot's frame. */
-function appDist(frame: string | null = FRAME): string {
+/** The app's own drawing, built on its own as the app build builds it beside index.html. */
+function buildDrawing(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qaviro-drawing-'));
+  try {
+    const vite = path.join(here, '../../node_modules/vite/bin/vite.js');
+    execFileSync(process.execPath, [vite, 'build', '-c', 'vite.snapshot.config.ts', '--outDir', out], { cwd: path.join(here, '../../app'), stdio: ['ignore', 'ignore', 'inherit'] });
+    return fs.readFileSync(path.join(out, SNAPSHOT_FILE), 'utf8');
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+const DRAWING = buildDrawing();
+
+/** A build folder with the start page and, unless told otherwise, the snapshot's drawing. */
+function appDist(drawing: string | null = DRAWING): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qaviro-dist-'));
   fs.writeFileSync(path.join(dist, 'index.html'), PAGE);
-  if (frame !== null) fs.writeFileSync(path.join(dist, 'start-snapshot.html'), frame);
+  if (drawing !== null) fs.writeFileSync(path.join(dist, SNAPSHOT_FILE), drawing);
   return dist;
 }
 
 const snapshotOf = (html: string) => /<div id="start-snapshot"[\s\S]*<\/div>(?=<script)/.exec(html)?.[0] ?? null;
 const cardsOf = (html: string) =>
-  [...(snapshotOf(html) ?? '').matchAll(/<div class="snap-card">([\s\S]*?)<\/div><\/div>/g)].map((m) => ({
+  [...(snapshotOf(html) ?? '').matchAll(/<div class="hall-card">([\s\S]*?)<\/div><\/div>/g)].map((m) => ({
     img: /<img[^>]*src="([^"]*)"/.exec(m[1])?.[1],
-    name: /<p class="snap-name">([\s\S]*?)<\/p>/.exec(m[1])?.[1],
-    location: /<p class="snap-location">([\s\S]*?)<\/p>/.exec(m[1])?.[1],
-    available: m[1].includes('snap-available'),
+    name: /<h2 class="name">([\s\S]*?)<\/h2>/.exec(m[1])?.[1],
+    location: /<p class="location">([\s\S]*?)<\/p>/.exec(m[1])?.[1],
+    available: m[1].includes('class="available"'),
   }));
 const HOME = { cookie: 'theme=dark; qaviro_home=1' };
+
+/** The page as served less its style nonce, which must be the one its content policy allows. */
+function withoutNonce(res: { body: string; headers: Record<string, unknown> }): string {
+  const meta = /<meta name="csp-nonce" content="([A-Za-z0-9+/=]{24})">/.exec(res.body);
+  expect(meta).not.toBeNull();
+  expect(String(res.headers['content-security-policy'])).toContain(`'nonce-${meta![1]}'`);
+  return res.body.replace(meta![0], '');
+}
 
 describe('the start page', () => {
   let s: TestServer;
@@ -59,8 +79,8 @@ describe('the start page', () => {
         expect(snapshotOf(res.body) !== null).toBe(headers === HOME);
       }
     }
-    // Without the hint not a byte changes (no snapshot, no picture hints).
-    expect((await get('/')).body).toBe(PAGE);
+    // Without the hint not a byte changes but the style nonce (no snapshot, no picture hints).
+    expect(withoutNonce(await get('/'))).toBe(PAGE);
   });
 
   it('draws the first three halls of the list, with the pictures the app will show, as an inert picture', async () => {
@@ -70,8 +90,10 @@ describe('the start page', () => {
     expect(snapshot).toMatch(/^<div id="start-snapshot" aria-hidden="true" inert>/);
     expect(snapshot).not.toMatch(/<a\b|href=|<button|tabindex/);
     expect(cardsOf(html)).toEqual(
-      list.slice(0, 3).map((h) => ({ img: h.hall_img, name: h.hall_name, location: h.hall_location, available: isAvailable(h.hall_agree) })),
+      list.slice(0, 3).map((h) => ({ img: h.hall_img, name: h.hall_name, location: h.hall_location, available: Number(h.hall_agree) === 1 })),
     );
+    // The catalogue has both kinds among the first halls, so both are drawn.
+    expect(new Set(cardsOf(html).map((c) => c.available)).size).toBe(2);
     // The first picture is fetched first; the third waits for layout, as the app's later cards do.
     expect(snapshot.match(/fetchpriority="high"/g)).toHaveLength(1);
     expect(snapshot.match(/loading="lazy"/g)).toHaveLength(1);
@@ -110,16 +132,17 @@ describe('the start page', () => {
 
 describe('the start page without a snapshot to draw', () => {
   it.each([
-    ['no hall in the catalogue', { DEMO_SEED: 'false' }, FRAME],
-    ['a build without the frame', {}, null],
-    ['a frame with no place for the cards', {}, FRAME.replace(CARDS_MARK, '')],
-  ])('%s: the plain page, still varying on the cookie', async (_case, env, frame) => {
-    const dist = appDist(frame);
+    ['no hall in the catalogue', { DEMO_SEED: 'false' }, DRAWING],
+    ['a build without the drawing', {}, null],
+    ['a frame with no place for the cards', {}, DRAWING.replace(CARDS_MARK, '')],
+    ['a drawing that does not load', {}, 'export const frame = ;'],
+  ])('%s: the plain page, still varying on the cookie', async (_case, env, drawing) => {
+    const dist = appDist(drawing);
     const s = await startServer('sqlite', { APP_DIST: dist, ...env });
     try {
       const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: 'halls.example:8100', ...HOME } });
       expect(res.statusCode).toBe(200);
-      expect(res.body).toBe(PAGE);
+      expect(withoutNonce(res)).toBe(PAGE);
       expect(String(res.headers.vary)).toMatch(/\bCookie\b/);
     } finally {
       await s.close();
@@ -129,6 +152,16 @@ describe('the start page without a snapshot to draw', () => {
 });
 
 describe('start page rules', () => {
+  let drawing: SnapshotDrawing;
+  /** The drawing's frame as built, before the server compacts it. */
+  let built: string;
+  beforeAll(async () => {
+    const dist = appDist();
+    drawing = (await loadDrawing(dist))!;
+    built = ((await import(pathToFileURL(path.join(dist, SNAPSHOT_FILE)).href)) as SnapshotDrawing).frame;
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
   it.each([
     [undefined, false],
     ['', false],
@@ -142,22 +175,6 @@ describe('start page rules', () => {
     ['qaviro_home_old=1', false],
   ])('cookie header %j carries the hint: %s', (header, expected) => {
     expect(hasHomeHint(header)).toBe(expected);
-  });
-
-  it.each([
-    [1, true],
-    ['1', true],
-    [' 1 ', true],
-    [true, true],
-    [0, false],
-    ['0', false],
-    ['', false],
-    [' ', false],
-    [null, false],
-    [undefined, false],
-    [2, false],
-  ])('hall_agree %j reads as available: %s (as the app reads it)', (value, expected) => {
-    expect(isAvailable(value)).toBe(expected);
   });
 
   it('reads the first entries of a list without reading on, whatever the texts hold', () => {
@@ -176,24 +193,24 @@ describe('start page rules', () => {
     expect(() => firstEntries(Buffer.from('{"a":1}'), 3)).toThrow();
   });
 
-  it('draws no snapshot without a record to draw or without a frame', () => {
-    const frame = compactFrame(FRAME);
-    expect(frame).toContain(CARDS_MARK);
-    expect(snapshotHtml([], frame)).toBe('');
-    expect(snapshotHtml([null, 'x', [1]], frame)).toBe('');
-    expect(snapshotHtml([{ hall_name: 'x' }], '')).toBe('');
+  it('draws no snapshot without a record to draw or without a drawing', () => {
+    expect(drawing.frame).toContain(CARDS_MARK);
+    expect(snapshotHtml([], drawing)).toBe('');
+    expect(snapshotHtml([null, 'x', [1]], drawing)).toBe('');
+    expect(snapshotHtml([{ hall_name: 'x' }], null)).toBe('');
     expect(compactFrame(`<div>${CARDS_MARK}${CARDS_MARK}</div>`)).toBe('');
     // Entries that are not records take no card, as in the app's list.
-    expect(snapshotHtml([null, { hall_name: 'x', hall_img: '' }], frame).match(/class="snap-card"/g)).toHaveLength(1);
+    expect(snapshotHtml([null, { hall_name: 'x', hall_img: '' }], drawing).match(/class="hall-card"/g)).toHaveLength(1);
   });
 
   it('gives a hall without a photo the loading picture, as the app does', () => {
-    const html = snapshotHtml([{ hall_name: 'x', hall_img: '  ' }], compactFrame(FRAME));
+    const html = snapshotHtml([{ hall_name: 'x', hall_img: '  ' }], drawing);
     expect(html).toContain('<img class="placeholder" src="assets/img/loader.gif" alt="" />');
   });
 
   it('keeps the frame whole when compacting it, and puts it first in the body', () => {
-    const frame = compactFrame(FRAME);
+    const frame = compactFrame(built);
+    expect(frame).toBe(drawing.frame);
     expect(frame).not.toMatch(/<!--(?!cards-->)|\/\*|>\s+</);
     expect(frame).toMatch(/^<div id="start-snapshot"[^>]*><style> ?#start-snapshot \{/);
     expect(withSnapshot('<html><body class="x"><p>app</p></body></html>', '<i>s</i>')).toBe('<html><body class="x"><i>s</i><p>app</p></body></html>');

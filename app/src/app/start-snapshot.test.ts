@@ -9,7 +9,7 @@ afterEach(() => {
 function putSnapshot(photo = true): HTMLImageElement | null {
   document.body.insertAdjacentHTML(
     'afterbegin',
-    `<div id="${SNAPSHOT_ID}" aria-hidden="true" inert>${photo ? '<div class="snap-card"><img src="http://halls.test/1.jpg" alt="" /></div>' : ''}</div>`,
+    `<div id="${SNAPSHOT_ID}" aria-hidden="true" inert>${photo ? '<div class="hall-card"><img src="http://halls.test/1.jpg" alt="" /></div>' : ''}</div>`,
   );
   const img = document.querySelector<HTMLImageElement>(`#${SNAPSHOT_ID} img`);
   // Still loading, as on a phone (this document never loads pictures).

@@ -8,7 +8,7 @@ import { defineCustomElement as defineThumbnail } from '@ionic/core/components/i
 import type { Hall } from '@qaviro/contract';
 import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { looseEquals } from '../services/loose';
+import { isAvailable } from './hall-card';
 import './hall-row.css';
 
 defineThumbnail();
@@ -30,11 +30,6 @@ export const ROW_HEIGHT = 77;
 export function firstWindow(viewportHeight: number): number {
   const screenful = Math.ceil(viewportHeight / ROW_HEIGHT);
   return screenful > 0 ? Math.min(ROW_WINDOW, screenful) : ROW_WINDOW;
-}
-
-/** Whether a hall shows "متوفر": its `hall_agree` loosely equals 1. */
-export function isAvailable(hall: Hall): boolean {
-  return looseEquals(hall.hall_agree, 1);
 }
 
 function text(value: unknown): string {

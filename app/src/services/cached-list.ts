@@ -3,41 +3,92 @@
 // and a stored copy read only after that answer is never shown.
 import type { Services } from './context';
 
+type ListServices = Pick<Services, 'store' | 'notices'>;
+
+export interface CachedListOptions<T> {
+  /** An answer that `same` finds equal to the stored copy is not written again. */
+  same?: (answer: readonly T[], stored: readonly T[]) => boolean;
+  /** Runs the write of an answer into the store; at once unless told otherwise. */
+  writeWhen?: (write: () => void) => void;
+  /** After a failure the stored copy is read and shown again, also over a list a later answer had shown. */
+  restoreOnFailure?: boolean;
+}
+
 /**
- * Loads a list by the cache-then-backend rule. `show` receives each list to
- * put on screen; a failed request (or an answer that is not a list) raises
- * `toastFailed` and leaves the stored copy on screen.
+ * One list under one store key, over a screen's first load and its refreshes:
+ * whichever backend answer arrives last is shown and stored, and a stored
+ * copy is shown only if no answer arrived while it was being read. A failed
+ * request (or an answer that is not a list) raises `toastFailed` and leaves
+ * the stored copy on screen.
+ */
+export class CachedList<T> {
+  /** Backend answers so far: a stored copy read before one of them is not shown over it. */
+  private answers = 0;
+  /** The list as the store holds it, once read or written here. */
+  private stored?: readonly T[];
+
+  constructor(
+    private readonly services: ListServices,
+    private readonly key: string | number,
+    private readonly show: (list: T[]) => void,
+    private readonly options: CachedListOptions<T> = {},
+  ) {}
+
+  /** Reads the stored copy and shows it, unless a backend answer arrives meanwhile. */
+  showStored(): Promise<void> {
+    const before = this.answers;
+    return this.services.store.read(this.key).then(
+      (stored) => {
+        if (!Array.isArray(stored)) return;
+        // What the store holds, also when a backend answer has overtaken it.
+        this.stored ??= stored as T[];
+        if (this.answers === before) this.show(stored as T[]);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Asks the backend; resolves to the list it answered, or undefined after a failure. */
+  refresh(request: () => Promise<unknown>): Promise<T[] | undefined> {
+    let sent: Promise<unknown>;
+    try {
+      sent = request();
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    return sent.then(
+      (answer) => (Array.isArray(answer) ? this.accept(answer as T[]) : this.failed()),
+      () => this.failed(),
+    );
+  }
+
+  private accept(answer: T[]): T[] {
+    this.answers++;
+    this.show(answer);
+    const { same, writeWhen = (write) => write() } = this.options;
+    if (same && this.stored && same(answer, this.stored)) return answer;
+    this.stored = answer;
+    writeWhen(() => void this.services.store.write(this.key, answer).catch(() => undefined));
+    return answer;
+  }
+
+  private failed(): undefined {
+    this.services.notices.toastFailed();
+    if (this.options.restoreOnFailure) void this.showStored();
+    return undefined;
+  }
+}
+
+/**
+ * Loads a list once by the cache-then-backend rule. `show` receives each list
+ * to put on screen; resolves once the stored copy and the request are settled.
  */
 export function loadCachedList<T>(
-  services: Pick<Services, 'store' | 'notices'>,
+  services: ListServices,
   key: string | number,
   request: () => Promise<unknown>,
   show: (list: T[]) => void,
 ): Promise<void> {
-  let answered = false;
-  const cached = services.store.read(key).then(
-    (stored) => {
-      if (!answered && Array.isArray(stored)) show(stored as T[]);
-    },
-    () => undefined,
-  );
-  let sent: Promise<unknown>;
-  try {
-    sent = request();
-  } catch (error) {
-    sent = Promise.reject(error);
-  }
-  const fresh = sent.then(
-    (answer) => {
-      if (!Array.isArray(answer)) {
-        services.notices.toastFailed();
-        return;
-      }
-      answered = true;
-      show(answer as T[]);
-      void services.store.write(key, answer).catch(() => undefined);
-    },
-    () => services.notices.toastFailed(),
-  );
-  return Promise.all([cached, fresh]).then(() => undefined);
+  const list = new CachedList<T>(services, key, show);
+  return Promise.all([list.showStored(), list.refresh(request)]).then(() => undefined);
 }

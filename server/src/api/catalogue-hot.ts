@@ -68,15 +68,26 @@ export function hotCatalogue(ctx: Context, catalogue: Catalogue): (req: Incoming
   };
 }
 
-/** An HTTP server that tries the hot path first, set up as Fastify sets up its own. */
-export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse) => boolean): FastifyServerFactory {
+/**
+ * An HTTP server that tries the hot path first, set up as Fastify sets up its
+ * own. A connection that has not sent its whole request head within
+ * headersTimeout (a slow or silent client) is answered 408 and closed;
+ * connections are checked four times in that span.
+ */
+export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse) => boolean, headersTimeout: number): FastifyServerFactory {
   return (handler, opts) => {
     const o = opts as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number; maxRequestsPerSocket?: number };
-    const server = http.createServer((req, res) => {
-      if (!hot(req, res)) handler(req, res);
-    });
+    const server = http.createServer(
+      {
+        headersTimeout,
+        ...(o.requestTimeout ? { requestTimeout: o.requestTimeout } : {}),
+        connectionsCheckingInterval: Math.max(25, Math.min(30_000, Math.floor(headersTimeout / 4))),
+      },
+      (req, res) => {
+        if (!hot(req, res)) handler(req, res);
+      },
+    );
     if (o.keepAliveTimeout !== undefined) server.keepAliveTimeout = o.keepAliveTimeout;
-    if (o.requestTimeout !== undefined) server.requestTimeout = o.requestTimeout;
     if (o.connectionTimeout !== undefined) server.setTimeout(o.connectionTimeout);
     if (o.maxRequestsPerSocket) server.maxRequestsPerSocket = o.maxRequestsPerSocket;
     return server;

@@ -1,7 +1,5 @@
-import { sharedSqliteWrite, type Db } from '../db/index.js';
-import { queryStatements } from '../db/statements.js';
-import { addHitsTogether, type RateRow, type RateTotal } from '../domain/rate-hits.js';
-import type { Clock } from '../domain/context.js';
+import { addRateHits, type RateRow, type RateTotal } from '../domain/rate-hits.js';
+import type { Clock, Db } from '../domain/context.js';
 
 type Callback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -29,8 +27,7 @@ export function databaseRateStore(db: Db, clock: Clock) {
   let timer: NodeJS.Timeout | null = null;
   let flushing = false;
 
-  const add = (rows: RateRow[]): Promise<RateTotal[]> =>
-    db.dialect === 'sqlite' ? sharedSqliteWrite(db, 'rate', rows) : addHitsTogether(queryStatements(db.kysely), rows);
+  const add = (rows: RateRow[]): Promise<RateTotal[]> => addRateHits(db, rows);
 
   let windowMs = 60_000;
 

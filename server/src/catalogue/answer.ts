@@ -1,3 +1,4 @@
+import { DATA_HEADERS } from '../security-headers.js';
 import type { Encoded, Encoding } from './encoding.js';
 import { answerStatus, pickEncoding } from './negotiate.js';
 
@@ -20,6 +21,8 @@ function answerOf(list: Encoded, encoding: Encoding, status: 200 | 304): ListAns
   let a = forList.get(key);
   if (!a) {
     const headers: Record<string, string> = {
+      // Also sent by the hot path, which no hook sees.
+      ...DATA_HEADERS,
       'content-type': 'application/json; charset=utf-8',
       // The allowed origin is echoed back, so caches keep one copy per origin too.
       vary: 'Accept-Encoding, Origin',

@@ -1,16 +1,7 @@
-import type { OperatorRole } from '../domain/operators.js';
+import type { SessionOperator } from '../domain/operator-sessions.js';
 
 /** The operator a console request acts for, from its session. */
-export interface Operator {
-  id: number;
-  name: string;
-  role: OperatorRole;
-  allHalls: boolean;
-  /** The halls given to a limited operator. */
-  halls: Set<number>;
-  sessionId: number;
-  csrf: string;
-}
+export type Operator = SessionOperator;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,6 +26,9 @@ export class ConsoleError extends Error {
 }
 
 export const NOT_FOUND = 'لم يُعثر على ما طلبته، أو أنه ليس من الصالات المخصصة لك.';
+
+/** Who made a change, for the audit log. */
+export const actorOf = (op: Operator) => `console:${op.name}`;
 
 export const isAdmin = (op: Operator) => op.role === 'admin';
 export const seesAllHalls = (op: Operator) => op.role === 'admin' || op.allHalls;

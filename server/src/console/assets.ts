@@ -12,12 +12,17 @@ interface Asset {
   body: Buffer;
   type: string;
   etag: string;
+  /** How long a browser keeps it without asking again; by default it asks each time. */
+  cache: string;
 }
 
-function load(file: string, type: string): Asset | null {
+/** The icon's address never changes with a release that matters, so browsers keep it a week. */
+const ICON_CACHE = 'public, max-age=604800';
+
+function load(file: string, type: string, cache = 'no-cache'): Asset | null {
   try {
     const body = fs.readFileSync(file);
-    return { body, type, etag: `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 22)}"` };
+    return { body, type, cache, etag: `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 22)}"` };
   } catch {
     return null;
   }
@@ -37,6 +42,7 @@ const leaflet = leafletDir();
 const ASSETS: Record<string, Asset | null> = {
   'console.css': load(path.join(here, 'assets', 'console.css'), 'text/css; charset=utf-8'),
   'console.js': load(path.join(here, 'assets', 'console.js'), 'text/javascript; charset=utf-8'),
+  'favicon.svg': load(path.join(here, 'assets', 'favicon.svg'), 'image/svg+xml', ICON_CACHE),
   ...(leaflet
     ? {
         'leaflet/leaflet.js': load(path.join(leaflet, 'leaflet.js'), 'text/javascript; charset=utf-8'),
@@ -56,7 +62,7 @@ export function assetRoutes(app: FastifyInstance): void {
     const name = (request.params as { '*': string })['*'];
     const asset = Object.hasOwn(ASSETS, name) ? ASSETS[name] : null;
     if (!asset) return reply.callNotFound();
-    reply.header('cache-control', 'no-cache').header('etag', asset.etag).type(asset.type);
+    reply.header('cache-control', asset.cache).header('etag', asset.etag).type(asset.type);
     if (request.headers['if-none-match'] === asset.etag) return reply.code(304).send();
     return reply.send(asset.body);
   });

@@ -1,5 +1,4 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
+import { MAX_AMOUNT } from '../domain/bookings.js';
 import { normalisePhone } from '../domain/phone.js';
 
 /** A submitted form: one text per field, or several for repeated fields (check boxes). */
@@ -7,6 +6,9 @@ export type Form = Record<string, string | string[]>;
 
 /** Form bodies may carry a long description in Arabic: about nine bytes a letter once encoded. */
 export const FORM_LIMIT = 64 * 1024;
+
+/** A query string as its route's schema let it through: named texts, each at most once. */
+export type QueryText = Record<string, string | undefined>;
 
 export function parseForm(body: string): Form {
   const form: Form = Object.create(null);
@@ -16,8 +18,6 @@ export function parseForm(body: string): Form {
   }
   return form;
 }
-
-export const formOf = (request: FastifyRequest): Form => (request.body && typeof request.body === 'object' ? (request.body as Form) : {});
 
 /** The field's text, or "" when absent; the first of repeated values. */
 export function text(form: Form, name: string): string {
@@ -30,30 +30,12 @@ export function texts(form: Form, name: string): string[] {
   return v === undefined ? [] : Array.isArray(v) ? v : [v];
 }
 
-// ---- Route schemas: what the form may carry; meaning is checked by the handler. ----
-
-const Field = (maxLength = 500) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Array(Type.String({ maxLength }), { maxItems: 1000 })]));
-
-/** A form body: the CSRF token and the named fields, nothing else. */
-export function FormBody(fields: Record<string, number>) {
-  return Type.Object(
-    { _csrf: Field(128), ...Object.fromEntries(Object.entries(fields).map(([k, max]) => [k, Field(max)])) },
-    { additionalProperties: false },
-  );
-}
-
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
-export type IdParams = { id: string };
-
-export const Query = (fields: string[]) =>
-  Type.Object(Object.fromEntries(fields.map((f) => [f, Type.Optional(Type.String({ maxLength: 200 }))])), { additionalProperties: false });
-
 // ---- Values typed by operators ----
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
 /** A whole number of pounds or chairs; Arabic-Indic digits and thousands separators are accepted. */
-export function wholeNumber(input: string, { min = 0, max = 1e12, label }: { min?: number; max?: number; label: string }): Parsed<number> {
+export function wholeNumber(input: string, { min = 0, max = MAX_AMOUNT, label }: { min?: number; max?: number; label: string }): Parsed<number> {
   const s = westernDigits(input).replace(/[,\s٬]/g, '');
   if (!/^[0-9]{1,13}$/.test(s)) return { ok: false, error: `${label}: أدخل رقمًا صحيحًا` };
   const n = Number(s);
@@ -74,13 +56,15 @@ export function westernDigits(s: string): string {
   return s.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 }
 
-/** A YYYY-MM-DD calendar day, or null. */
+/** A calendar day typed as DD/MM/YYYY (as shown) or YYYY-MM-DD (as linked), as YYYY-MM-DD; or null. */
 export function day(input: string): string | null {
   const s = westernDigits(input.trim());
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  const shown = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(s);
+  const iso = shown ? `${shown[3]}-${shown[2].padStart(2, '0')}-${shown[1].padStart(2, '0')}` : s;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
   if (!m) return null;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === s ? s : null;
+  return d.toISOString().slice(0, 10) === iso ? iso : null;
 }
 
 /** A YYYY-MM month, or null. */
@@ -90,6 +74,10 @@ export function month(input: string): string | null {
 }
 
 export const phone = (input: string) => normalisePhone(westernDigits(input.trim()));
+export const BAD_PHONE = 'رقم الهاتف غير صالح: 10 أرقام تبدأ بـ 01 أو 09.';
+
+/** A hall picked in a filter that is not among the operator's halls. */
+export const NOT_YOUR_HALL = 'الصالة المختارة غير موجودة أو ليست من صالاتك.';
 
 /** One-line text: trimmed, inner runs of blanks kept as typed, control characters dropped. */
 export function line(input: string): string {

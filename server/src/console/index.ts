@@ -1,22 +1,30 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { ConsoleError, NOT_FOUND } from './access.js';
+import { MAX_PHOTO_BYTES } from '../domain/hall-photos.js';
+import { consoleHousekeeping, loadSession } from '../domain/operator-sessions.js';
+import { ConsoleError, NOT_FOUND, type Operator } from './access.js';
 import { assetRoutes } from './assets.js';
-import { consoleHousekeeping, loadSession, sameToken, SESSION_COOKIE } from './auth.js';
-import { FORM_LIMIT, formOf, parseForm, text } from './forms.js';
+import { auditRoutes } from './audit/routes.js';
+import { authRoutes } from './auth/routes.js';
+import { boardRoutes } from './board/routes.js';
+import { bookingRoutes } from './bookings/routes.js';
+import { SESSION_COOKIE } from './cookies.js';
+import { sameToken, STALE_PAGE } from './csrf.js';
+import { FORM_LIMIT, parseForm, text } from './forms.js';
+import { categoryRoutes } from './halls/category-routes.js';
+import { photoRoutes } from './halls/photo-routes.js';
+import { hallRoutes } from './halls/routes.js';
 import { html } from './html.js';
+import { dayWorkRoutes } from './today/routes.js';
 import { page, problem, send } from './layout.js';
-import { MAX_PHOTO_BYTES } from './photos.js';
-import { authRoutes } from './routes/auth.js';
-import { bookingRoutes } from './routes/bookings.js';
-import { catalogueRoutes } from './routes/catalogue.js';
-import { numberRoutes } from './routes/numbers.js';
-import { operatorRoutes } from './routes/operators.js';
+import { numberRoutes } from './numbers/routes.js';
+import { operatorRoutes } from './operators/routes.js';
+import { formOf } from './schemas.js';
 
 const HOUSEKEEPING_MS = 60 * 60_000;
 
-function errorPage(request: { operator: import('./access.js').Operator | null }, status: number, message: string) {
+function errorPage(request: { operator: Operator | null }, status: number, message: string) {
   return page({
     title: status === 404 ? 'غير موجود' : status === 403 ? 'غير مسموح' : 'تعذر تنفيذ الطلب',
     operator: request.operator,
@@ -53,9 +61,6 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
   app.setNotFoundHandler((request, reply) => send(reply, errorPage(request, 404, NOT_FOUND), 404));
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'same-origin');
-    reply.header('x-content-type-options', 'nosniff');
     request.operator = await loadSession(ctx, request.cookies[SESSION_COOKIE]);
     if (request.operator || request.routeOptions.config.public) return;
     if (request.method === 'GET' || request.method === 'HEAD') {
@@ -69,15 +74,19 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
   app.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'POST' || request.routeOptions.config.public || request.routeOptions.config.multipart) return;
     if (!sameToken(text(formOf(request), '_csrf'), request.operator?.csrf)) {
-      return send(reply, errorPage(request, 403, 'انتهت صلاحية الصفحة؛ لم يُحفظ شيء. أعد تحميل الصفحة وحاول مرة أخرى.'), 403);
+      return send(reply, errorPage(request, 403, STALE_PAGE), 403);
     }
   });
 
   assetRoutes(app);
   authRoutes(app, ctx);
-  app.get('/', async (_request, reply) => reply.redirect('/console/bookings', 303));
+  dayWorkRoutes(app, ctx);
   bookingRoutes(app, ctx);
-  catalogueRoutes(app, ctx);
+  boardRoutes(app, ctx);
+  auditRoutes(app, ctx);
+  hallRoutes(app, ctx);
+  photoRoutes(app, ctx);
+  categoryRoutes(app, ctx);
   numberRoutes(app, ctx);
   operatorRoutes(app, ctx);
 

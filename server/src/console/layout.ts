@@ -1,33 +1,28 @@
 import { BOOKING_STATE_NAME as STATE_CLASS, BOOKING_STATE_WORD as STATE_WORD } from '@qaviro/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isAdmin, seesAllHalls, type Operator } from './access.js';
+import { csrfField } from './csrf.js';
+import { shownDay } from './dates.js';
+import { day } from './forms.js';
 import { html, raw, type Html } from './html.js';
 
-export const ZONE = 'Africa/Khartoum';
 export { STATE_CLASS, STATE_WORD };
-const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
+export { addDays, addMonths, localDay, monthName, shownClock, shownDay, shownTime, timeLeft, weekday } from './dates.js';
 
-const parts = (d: Date) =>
-  Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(d)
-      .map((p) => [p.type, p.value]),
-  );
+/** The operators' roles as the console names them. */
+export const ROLE_WORD: Record<string, string> = { admin: 'مدير', operator: 'مشغل' };
 
-/** "2026-06-01 10:00" in the halls' time zone. */
-export function shownTime(iso: string | null): string {
-  if (!iso) return '';
-  const p = parts(new Date(iso));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+const DAY_PATTERN = '[0-9٠-٩]{1,2}/[0-9٠-٩]{1,2}/[0-9٠-٩]{4}|[0-9٠-٩]{4}-[0-9٠-٩]{2}-[0-9٠-٩]{2}';
+
+/**
+ * A day field read as DD/MM/YYYY. Not the browser's date input, whose
+ * placeholder and picker follow the browser's language rather than the page's.
+ */
+export function dayInput(name: string, typed: string | undefined): Html {
+  const v = typed ?? '';
+  const valid = day(v);
+  return html`<input name="${name}" value="${valid ? shownDay(valid) : v}" inputmode="numeric" dir="ltr" class="day" placeholder="يوم/شهر/سنة" pattern="${DAY_PATTERN}" title="مثل 15/07/2026" autocomplete="off" data-calendar>`;
 }
-
-/** Today's day in the halls' time zone. */
-export function localDay(now: Date): string {
-  const p = parts(now);
-  return `${p.year}-${p.month}-${p.day}`;
-}
-
-export const weekday = (dayText: string) => WEEKDAYS[new Date(`${dayText}T00:00:00Z`).getUTCDay()];
 
 export const pounds = (n: number) => `${n.toLocaleString('en-US')} جنيه`;
 
@@ -82,6 +77,7 @@ interface PageOptions {
 
 function nav(op: Operator, active: string | undefined): Html {
   const entries: [string, string, string][] = [
+    ['today', '/console/', 'عمل اليوم'],
     ['bookings', '/console/bookings', 'الحجوزات'],
     ['board', '/console/board', 'لوحة المواعيد'],
     ['halls', '/console/halls', 'الصالات'],
@@ -95,7 +91,7 @@ function nav(op: Operator, active: string | undefined): Html {
   </ul></nav>
   <div class="who">
     <a href="/console/password">${op.name}</a>
-    <form method="post" action="/console/logout"><input type="hidden" name="_csrf" value="${op.csrf}"><button type="submit" class="link">تسجيل الخروج</button></form>
+    <form method="post" action="/console/logout">${csrfField(op)}<button type="submit" class="link">تسجيل الخروج</button></form>
   </div>`;
 }
 
@@ -106,6 +102,7 @@ export function page(o: PageOptions): Html {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${o.title} · لوحة تشغيل قافيرو</title>
+<link rel="icon" href="/console/assets/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/console/assets/console.css">
 ${o.head ?? raw('')}
 <script src="/console/assets/console.js" defer></script>
@@ -126,18 +123,4 @@ ${o.body}
 /** Sends a page; pages carry personal data and are never stored by the browser. */
 export function send(reply: FastifyReply, body: Html, status = 200): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body.text);
-}
-
-export const csrfField = (op: Operator) => html`<input type="hidden" name="_csrf" value="${op.csrf}">`;
-
-/** A same-origin console address to return to, or the fallback. */
-export function safeNext(next: unknown, fallback = '/console/bookings'): string {
-  return typeof next === 'string' && /^\/console\/[^\\]*$/.test(next) && !next.startsWith('//') ? next : fallback;
-}
-
-export function query(params: Record<string, string | number | null | undefined>): string {
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined && v !== '') q.set(k, String(v));
-  const s = q.toString();
-  return s ? `?${s}` : '';
 }

@@ -1,7 +1,7 @@
-import type { BookingRow } from '../domain/bookings.js';
+import type { AuditRow } from '../domain/audit.js';
+import { STATE, type BookingRow } from '../domain/bookings.js';
 import { html, raw, type Html } from './html.js';
-import { pounds, shownTime, stateChip, weekday } from './layout.js';
-import type { AuditRow } from './queries.js';
+import { pounds, ROLE_WORD, shownDay, shownTime, STATE_WORD, stateChip, weekday } from './layout.js';
 
 export function bookingTable(rows: BookingRow[], empty = 'لا توجد حجوزات.'): Html {
   if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
@@ -12,14 +12,14 @@ ${rows.map(
   (b) => html`<tr data-booking="${b.id}">
 <td><a href="/console/bookings/${b.id}">${b.id}</a></td>
 <td><a href="/console/board?hall=${b.hall_id}&amp;month=${b.res_date.slice(0, 7)}">${b.hall_name}</a></td>
-<td>${b.res_date} <span class="muted">${weekday(b.res_date)}</span></td>
+<td>${shownDay(b.res_date)} <span class="muted">${weekday(b.res_date)}</span></td>
 <td>${b.res_period}</td>
 <td>${b.user_name}</td>
 <td><a href="/console/numbers?phone=${b.phone}" dir="ltr">${b.phone}</a></td>
 <td>${stateChip(b.state)}</td>
-<td>${b.state === 1 ? pounds(b.total) : '—'}</td>
-<td>${b.state === 1 ? pounds(b.paid) : '—'}</td>
-<td>${b.state === 1 ? pounds(b.total - b.paid) : '—'}</td>
+<td>${b.state === STATE.confirmed ? pounds(b.total) : '—'}</td>
+<td>${b.state === STATE.confirmed ? pounds(b.paid) : '—'}</td>
+<td>${b.state === STATE.confirmed ? pounds(b.total - b.paid) : '—'}</td>
 <td>${shownTime(b.created_at)}</td>
 </tr>`,
 )}
@@ -85,6 +85,25 @@ const KEY: Record<string, string> = {
   removed: 'حذفت',
   photo: 'الصورة',
   sessions: 'الجلسات',
+  id: 'الرقم',
+  from: 'من',
+  to: 'إلى',
+};
+
+/** A value of the detail as the operator reads it: words for roles, states and yes/no. */
+function shownValue(action: string, key: string, v: unknown): string {
+  if (v === null || v === undefined || v === '') return '—';
+  if (typeof v === 'boolean') return v ? 'نعم' : 'لا';
+  if (key === 'role' && typeof v === 'string') return ROLE_WORD[v] ?? v;
+  if (action === 'booking.cancel' && key === 'from' && typeof v === 'number') return STATE_WORD[v] ?? String(v);
+  if (Array.isArray(v)) return v.length ? v.map((x) => shownValue(action, key, x)).join('، ') : '—';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** Keys whose meaning depends on the change. */
+const ACTION_KEY: Record<string, Record<string, string>> = {
+  'booking.cancel': { from: 'الحالة السابقة' },
+  'hall.photo.move': { from: 'من الموضع', to: 'إلى الموضع' },
 };
 
 function detail(action: string, json: string | null): Html {
@@ -96,13 +115,14 @@ function detail(action: string, json: string | null): Html {
     return html`${json}`;
   }
   if (!value || typeof value !== 'object') return html`${String(value)}`;
-  const shown = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  const shown = (k: string, v: unknown) => shownValue(action, k, v);
+  const label = (k: string) => ACTION_KEY[action]?.[k] ?? KEY[k] ?? k;
   // A hall's changes are recorded as field: [before, after].
   const pairs = action === 'hall.update';
   return html`<ul class="detail">${Object.entries(value as Record<string, unknown>).map(([k, v]) =>
     pairs && Array.isArray(v)
-      ? html`<li><span class="k">${KEY[k] ?? k}</span>: ${shown(v[0])} ← ${shown(v[1])}</li>`
-      : html`<li><span class="k">${KEY[k] ?? k}</span>: ${shown(v)}</li>`,
+      ? html`<li><span class="k">${label(k)}</span>: ${shown(k, v[0])} ← ${shown(k, v[1])}</li>`
+      : html`<li><span class="k">${label(k)}</span>: ${shown(k, v)}</li>`,
   )}</ul>`;
 }
 
@@ -123,4 +143,11 @@ ${rows.map(
 </tr>`,
 )}
 </tbody></table>`;
+}
+
+/** The options of a hall picker, archived halls marked. */
+export function hallOptions(halls: { id: number; name: string; archived: number }[], chosen: number | null, blank: string | null): Html {
+  return html`${blank !== null ? html`<option value="">${blank}</option>` : ''}${halls.map(
+    (h) => html`<option value="${h.id}"${h.id === chosen ? raw(' selected') : raw('')}>${h.name}${h.archived ? ' (مؤرشفة)' : ''}</option>`,
+  )}`;
 }

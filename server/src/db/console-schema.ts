@@ -26,9 +26,11 @@ export interface OperatorHallsTable {
   hall_id: number;
 }
 
-export interface ConsoleLoginFailuresTable {
-  name: string;
+export interface ConsoleLoginCountsTable {
+  /** `address:<address>`, `pair:<address> <name>` or `name:<name>`, the name in lower case. */
+  key: string;
   failures: number;
+  /** Until when the count locks; for a name, when its next check may run. */
   locked_until: string | null;
   last_at: string;
 }
@@ -37,7 +39,7 @@ export interface ConsoleTables {
   operators: OperatorsTable & OperatorAccessColumns;
   operator_sessions: OperatorSessionsTable;
   operator_halls: OperatorHallsTable;
-  console_login_failures: ConsoleLoginFailuresTable;
+  console_login_counts: ConsoleLoginCountsTable;
 }
 
 export type AllTables = Omit<Tables, 'operators'> & ConsoleTables;

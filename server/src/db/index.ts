@@ -4,7 +4,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
-  sql,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -13,14 +12,16 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Tables } from './schema.js';
-import { openSqliteHandle, prepared, type NamedStatement } from './statements.js';
+import type { Statement } from './compile.js';
+import { openSqliteHandle, prepared, queriesOf, type Dialect, type Queries } from './statements.js';
 import { openPgPool } from './pg-pool.js';
-import type { JobArgs, JobResult, PgBatchJob, WriteJob } from './write-jobs.js';
 import { SharedWriter, WriteTurns } from './writer.js';
 
-export { named, openSqliteHandle, openSqliteReader, prepared, queryStatements, type NamedStatement, type Statements } from './statements.js';
-
-export type Dialect = 'sqlite' | 'postgres';
+export { openSqliteHandle, openSqliteReader, type Dialect } from './statements.js';
+export type { BatchStep, Outcome } from './pg-writer.js';
+export type { Columns, Reusable, Statement } from './compile.js';
+export type { Queries } from './statements.js';
+export type { JobSteps } from './writer-thread.js';
 export type Trx = Transaction<Tables>;
 
 /** An open database: the query builder plus what differs per dialect. */
@@ -51,10 +52,11 @@ class ImmediateSqliteDriver extends SqliteDriver {
  * unless a transaction holds the connection: then after it, since its rows
  * are not ours to see yet.
  */
-export async function readOne<T>(db: Db, statement: NamedStatement, values: Record<string, unknown>): Promise<T | undefined> {
+export async function readOne<V, R>(db: Db, statement: Statement<V, R>, values: V): Promise<R | undefined> {
   const handle = db.sqlite;
-  if (!handle) return (await db.kysely.executeQuery<T>(statement.pg(values))).rows[0];
-  const read = () => prepared(handle, statement.sqlite).get(values) as T | undefined;
+  if (!handle) return (await db.kysely.executeQuery(statement.postgres.bind(values))).rows[0];
+  const { sql, parameters } = statement.sqlite.bind(values);
+  const read = () => prepared(handle, sql).get(parameters) as R | undefined;
   return handle.inTransaction ? db.kysely.connection().execute(async () => read()) : read();
 }
 
@@ -98,8 +100,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       file: null,
       url: opts.databaseUrl,
       async close() {
-        // What was asked for is answered and stored first.
-        await writers.get(db)?.writer?.close();
+        await closeWriters(db);
         await kysely.destroy();
       },
     };
@@ -116,20 +117,27 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     file,
     url: null,
     async close() {
-      // What was asked for is answered and stored first.
-      await writers.get(db)?.writer?.close();
+      await closeWriters(db);
       await kysely.destroy();
     },
   };
   return db;
 }
 
-const writers = new WeakMap<Db, { turns: WriteTurns; writer: SharedWriter | null }>();
+/** Per database: the turns at SQLite's write lock, and a writer thread per module of steps. */
+const writers = new WeakMap<Db, { turns: WriteTurns; threads: Map<string, SharedWriter>; closed: boolean }>();
 
 function writing(db: Db) {
   let w = writers.get(db);
-  if (!w) writers.set(db, (w = { turns: new WriteTurns(), writer: null }));
+  if (!w) writers.set(db, (w = { turns: new WriteTurns(), threads: new Map(), closed: false }));
   return w;
+}
+
+/** What was asked for is answered and stored first; nothing is asked for after. */
+async function closeWriters(db: Db): Promise<void> {
+  const w = writing(db);
+  w.closed = true;
+  for (const writer of w.threads.values()) await writer.close();
 }
 
 /**
@@ -148,20 +156,16 @@ export async function writeTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<
 
 /**
  * A write that shares its commit with the others asked for meanwhile. A
- * commit waits for the disk, one at a time: grouped, many bookings cost one
- * sync. The writer thread runs the jobs on a connection of its own, so the
+ * commit waits for the disk, one at a time: grouped, many writes cost one
+ * sync. A writer thread runs the jobs on a connection of its own, so the
  * server goes on answering while the database works; the caller is answered
- * once the shared commit is on disk. On SQLite any job runs so, one after
- * another; on PostgreSQL the kinds that have a step over many jobs at once.
+ * once the shared commit is on disk. `steps` is the URL of the module whose
+ * steps run the jobs (see `JobSteps`), `kind` the step of this job.
  */
-export function sharedWrite<K extends PgBatchJob>(db: Db, kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
-  return writerOf(db).run(kind, args);
-}
-
-/** SQLite: any write job, in the writer thread's shared commit. */
-export function sharedSqliteWrite<K extends WriteJob>(db: Db, kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
-  if (!db.file) throw new Error('sharedSqliteWrite needs SQLite');
-  return writerOf(db).run(kind, args);
+export function sharedWrite(db: Db, steps: string, kind: string, args: unknown): Promise<unknown> {
+  // A closed database starts no thread: it would open the file again, or fail to, at each retry.
+  if (writing(db).closed) return Promise.reject(new Error('The database is closing'));
+  return writerOf(db, steps).run(kind, args);
 }
 
 /**
@@ -170,10 +174,14 @@ export function sharedSqliteWrite<K extends WriteJob>(db: Db, kind: K, args: Job
  */
 const PG_LANES = 2;
 
-function writerOf(db: Db): SharedWriter {
-  const w = writing(db);
-  w.writer ??= db.file ? new SharedWriter({ file: db.file }, w.turns) : new SharedWriter({ url: db.url!, connections: PG_LANES }, null, PG_LANES);
-  return w.writer;
+function writerOf(db: Db, steps: string): SharedWriter {
+  const { turns, threads } = writing(db);
+  let writer = threads.get(steps);
+  if (!writer) {
+    writer = db.file ? new SharedWriter({ file: db.file }, steps, turns) : new SharedWriter({ url: db.url!, connections: PG_LANES }, steps, null, PG_LANES);
+    threads.set(steps, writer);
+  }
+  return writer;
 }
 
 /**
@@ -191,4 +199,9 @@ export async function lockKeys(db: Db, trx: Trx, keys: string[]): Promise<void> 
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Runs compiled statements on the database's own connections (outside the writer thread). */
+export function poolQueries(db: Db): Queries {
+  return queriesOf(async <R>(q: CompiledQuery<R>) => (await db.kysely.executeQuery(q)).rows);
 }

@@ -1,8 +1,8 @@
-// PostgreSQL: the busiest write, run for the requests that arrived together in
-// one transaction. They share one commit and its wait for the disk, and the
-// server pays for a few statements per batch rather than a handful per request.
+// PostgreSQL: the jobs that arrived together, run in one transaction. They
+// share one commit and its wait for the disk, and the server pays for a few
+// statements per batch rather than a handful per job.
 import type pg from 'pg';
-import { clientStatements, type Statements } from './statements.js';
+import { clientQueries, type Queries } from './statements.js';
 
 export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
@@ -10,7 +10,7 @@ export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
  * Runs jobs inside an open transaction and answers each one, in order. An
  * outcome that is an error stores nothing of its job; a throw undoes them all.
  */
-export type BatchStep<A, R> = (q: Statements, jobs: A[]) => Promise<Outcome<R>[]>;
+export type BatchStep<A, R> = (q: Queries, jobs: A[]) => Promise<Outcome<R>[]>;
 
 /**
  * The jobs in one transaction on a connection of the pool. When it fails
@@ -29,7 +29,7 @@ export async function sharedTransaction<A, R>(pool: pg.Pool, step: BatchStep<A, 
   let outcomes: Outcome<R>[];
   try {
     await client.query('begin');
-    outcomes = await step(clientStatements(client), jobs);
+    outcomes = await step(clientQueries(client), jobs);
   } catch (error) {
     const usable = await client.query('rollback').then(
       () => true,

@@ -1,8 +1,11 @@
-// Statements written once for both dialects, and the SQLite handle as every
-// connection opens it (the server's and the command line's).
+// The SQLite handle as every connection opens it (the server's and the command
+// line's), its statements prepared once, and compiled statements run the same
+// way on it and on a PostgreSQL connection.
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, type Transaction } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import type { PoolClient } from 'pg';
+
+export type Dialect = 'sqlite' | 'postgres';
 
 export function openSqliteHandle(file: string): BetterSqlite3.Database {
   const handle = new BetterSqlite3(file);
@@ -40,45 +43,28 @@ export function prepared(handle: BetterSqlite3.Database, text: string): BetterSq
   return stmt;
 }
 
-/** A statement with `@name` parameters, written once for both dialects. */
-export interface NamedStatement {
-  /** As SQLite takes it: better-sqlite3 binds `@name` from an object. */
-  sqlite: string;
-  /** As PostgreSQL takes it, with the names numbered $1, $2, …; `pg(values)` orders the values. */
-  pg(values: Record<string, unknown>): CompiledQuery;
+/** Runs compiled statements: one shape for a connection of the pool and for the SQLite handle. */
+export interface Queries {
+  get<R>(query: CompiledQuery<R>): Promise<R | undefined>;
+  all<R>(query: CompiledQuery<R>): Promise<R[]>;
+  run(query: CompiledQuery): Promise<void>;
 }
 
-export function named(text: string): NamedStatement {
-  const names: string[] = [];
-  const pgText = text.replace(/@([a-z_]+)/g, (_, name: string) => {
-    if (!names.includes(name)) names.push(name);
-    return `$${names.indexOf(name) + 1}`;
-  });
-  return { sqlite: text, pg: (values) => CompiledQuery.raw(pgText, names.map((n) => values[n])) };
-}
-
-/** Runs named statements: one shape for a PostgreSQL transaction and for the SQLite handle. */
-export interface Statements {
-  get<T>(statement: NamedStatement, values: Record<string, unknown>): Promise<T | undefined>;
-  all<T>(statement: NamedStatement, values: Record<string, unknown>): Promise<T[]>;
-  run(statement: NamedStatement, values: Record<string, unknown>): Promise<void>;
-}
-
-/** On SQLite each statement runs at once; the promise only keeps the shape. */
-export function handleStatements(handle: BetterSqlite3.Database): Statements {
+/** Queries from a function that answers a statement's rows. */
+export function queriesOf(all: <R>(query: CompiledQuery<R>) => Promise<R[]>): Queries {
   return {
-    get: async <T>(s: NamedStatement, v: Record<string, unknown>) => prepared(handle, s.sqlite).get(v) as T | undefined,
-    all: async <T>(s: NamedStatement, v: Record<string, unknown>) => prepared(handle, s.sqlite).all(v) as T[],
-    run: async (s, v) => void prepared(handle, s.sqlite).run(v),
+    get: async <R>(q: CompiledQuery<R>) => (await all(q))[0],
+    all,
+    run: async (q) => void (await all(q)),
   };
 }
 
-/** On PostgreSQL, through Kysely: a transaction, or the pool. */
-export function queryStatements(executor: Pick<Transaction<never>, 'executeQuery'>): Statements {
+/** On SQLite each statement runs at once; the promise only keeps the shape. */
+export function handleQueries(handle: BetterSqlite3.Database): Queries {
   return {
-    get: async <T>(s: NamedStatement, v: Record<string, unknown>) => (await executor.executeQuery<T>(s.pg(v))).rows[0],
-    all: async <T>(s: NamedStatement, v: Record<string, unknown>) => (await executor.executeQuery<T>(s.pg(v))).rows as T[],
-    run: async (s, v) => void (await executor.executeQuery(s.pg(v))),
+    get: async <R>(q: CompiledQuery<R>) => prepared(handle, q.sql).get(q.parameters) as R | undefined,
+    all: async <R>(q: CompiledQuery<R>) => prepared(handle, q.sql).all(q.parameters) as R[],
+    run: async (q) => void prepared(handle, q.sql).run(q.parameters),
   };
 }
 
@@ -87,14 +73,6 @@ export function queryStatements(executor: Pick<Transaction<never>, 'executeQuery
  * for the table as it is then: a statement prepared once would keep the plan
  * it got while the table was small.
  */
-export function clientStatements(client: PoolClient): Statements {
-  const all = async <T>(s: NamedStatement, v: Record<string, unknown>) => {
-    const { sql, parameters } = s.pg(v);
-    return (await client.query(sql, parameters as unknown[])).rows as T[];
-  };
-  return {
-    get: async <T>(s: NamedStatement, v: Record<string, unknown>) => (await all<T>(s, v))[0],
-    all,
-    run: async (s, v) => void (await all(s, v)),
-  };
+export function clientQueries(client: PoolClient): Queries {
+  return queriesOf(async <R>(q: CompiledQuery<R>) => (await client.query(q.sql, q.parameters as unknown[])).rows as R[]);
 }

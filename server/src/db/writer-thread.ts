@@ -3,18 +3,35 @@
 // the server's requests. The batch is answered once its commit is on disk.
 // On SQLite each job runs in a savepoint of its own, so one that throws is
 // undone alone; on PostgreSQL the jobs of a kind run as one step over them all.
+// What a job does is not known here: the thread loads the module of steps it
+// was started with (a thread cannot be handed functions) and runs them.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { sharedTransaction } from './pg-writer.js';
+import { sharedTransaction, type BatchStep } from './pg-writer.js';
 import { openPgPool } from './pg-pool.js';
-import { pgBatchJobs, writeJobs, type PgBatchJob, type WriteJob } from './write-jobs.js';
-import { handleStatements, openSqliteHandle, prepared, type Statements } from './statements.js';
+import { handleQueries, openSqliteHandle, prepared, type Queries } from './statements.js';
 
 /** Where the thread writes: a SQLite file, or a PostgreSQL server, with a connection per batch it may hold at once. */
 export type WriterTarget = { file: string } | { url: string; connections: number };
 
+/**
+ * What a module of steps exports as `steps`: by kind of job, on SQLite a step
+ * run for one job inside the shared commit, on PostgreSQL a step over all the
+ * jobs of that kind in a batch. A kind missing on a dialect fails there.
+ */
+export interface JobSteps {
+  sqlite: Record<string, (q: Queries, args: never) => Promise<unknown>>;
+  postgres: Record<string, BatchStep<never, unknown>>;
+}
+
+export interface WriterData {
+  target: WriterTarget;
+  /** The URL of the module of steps. */
+  steps: string;
+}
+
 export interface BatchMessage {
   batch: number;
-  jobs: { kind: WriteJob; args: unknown }[];
+  jobs: { kind: string; args: unknown }[];
 }
 /** Sent last: the thread closes its connection and ends. */
 export interface EndMessage {
@@ -34,7 +51,7 @@ const wire = (e: unknown): WireError => {
   return { name: err?.name ?? 'Error', message: err?.message ?? String(e), code: typeof err?.code === 'string' ? err.code : undefined };
 };
 
-function sqliteWriter(port: MessagePort, file: string): void {
+function sqliteWriter(port: MessagePort, file: string, steps: JobSteps['sqlite']): void {
   const handle = openSqliteHandle(file);
   // SQLite's own wait for a busy lock sleeps 1, 2, 5, 10 ms and more between tries; another
   // process's transaction (an operator's) takes a couple of milliseconds. This thread may
@@ -42,7 +59,7 @@ function sqliteWriter(port: MessagePort, file: string): void {
   const patience = Number(handle.pragma('busy_timeout', { simple: true }));
   handle.pragma('busy_timeout = 0');
   const pause = new Int32Array(new SharedArrayBuffer(4));
-  const q = handleStatements(handle);
+  const q = handleQueries(handle);
   const [begin, commit, rollback, savepoint, release, undo] = ['begin immediate', 'commit', 'rollback', 'savepoint job', 'release job', 'rollback to job'].map((s) =>
     prepared(handle, s),
   );
@@ -67,9 +84,10 @@ function sqliteWriter(port: MessagePort, file: string): void {
         }
       }
       for (const job of jobs) {
-        const run = writeJobs[job.kind] as (q: Statements, args: never) => Promise<unknown>;
+        const run = Object.hasOwn(steps, job.kind) ? steps[job.kind] : null;
         savepoint.run();
         try {
+          if (!run) throw new Error(`No shared write ${job.kind} on SQLite`);
           outcomes.push({ ok: true, value: await run(q, job.args as never) });
           release.run();
         } catch (error) {
@@ -88,7 +106,7 @@ function sqliteWriter(port: MessagePort, file: string): void {
   });
 }
 
-function pgWriter(port: MessagePort, url: string, connections: number): void {
+function pgWriter(port: MessagePort, url: string, connections: number, steps: JobSteps['postgres']): void {
   // Kept open between batches.
   const pool = openPgPool(url, { max: connections, idleTimeoutMillis: 0 });
   port.on('message', async (m: BatchMessage | EndMessage) => {
@@ -99,18 +117,17 @@ function pgWriter(port: MessagePort, url: string, connections: number): void {
     }
     const { batch, jobs } = m;
     const outcomes: JobOutcome[] = new Array(jobs.length);
-    const kinds = new Map<PgBatchJob, number[]>();
+    const kinds = new Map<string, number[]>();
     jobs.forEach((job, i) => {
-      const kind = job.kind as PgBatchJob;
-      if (!(kind in pgBatchJobs)) outcomes[i] = { ok: false, error: wire(new Error(`No shared write ${job.kind} on PostgreSQL`)) };
+      if (!Object.hasOwn(steps, job.kind)) outcomes[i] = { ok: false, error: wire(new Error(`No shared write ${job.kind} on PostgreSQL`)) };
       else {
-        const at = kinds.get(kind);
+        const at = kinds.get(job.kind);
         if (at) at.push(i);
-        else kinds.set(kind, [i]);
+        else kinds.set(job.kind, [i]);
       }
     });
     for (const [kind, at] of kinds) {
-      const step = pgBatchJobs[kind] as Parameters<typeof sharedTransaction<unknown, unknown>>[1];
+      const step = steps[kind] as BatchStep<unknown, unknown>;
       const done = await sharedTransaction(pool, step, at.map((i) => jobs[i].args));
       done.forEach((o, k) => (outcomes[at[k]] = o.ok ? o : { ok: false, error: wire(o.error) }));
     }
@@ -119,7 +136,8 @@ function pgWriter(port: MessagePort, url: string, connections: number): void {
 }
 
 if (parentPort) {
-  const target = workerData as WriterTarget;
-  if ('file' in target) sqliteWriter(parentPort, target.file);
-  else pgWriter(parentPort, target.url, target.connections);
+  const { target, steps: url } = workerData as WriterData;
+  const { steps } = (await import(url)) as { steps: JobSteps };
+  if ('file' in target) sqliteWriter(parentPort, target.file, steps.sqlite);
+  else pgWriter(parentPort, target.url, target.connections, steps.postgres);
 }

@@ -2,11 +2,10 @@
 // hands them over a batch at a time, and answers each caller.
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
-import type { JobArgs, JobResult, WriteJob } from './write-jobs.js';
-import type { BatchMessage, EndMessage, ReplyMessage, WireError, WriterTarget } from './writer-thread.js';
+import type { BatchMessage, EndMessage, ReplyMessage, WireError, WriterData, WriterTarget } from './writer-thread.js';
 
 interface Pending {
-  kind: WriteJob;
+  kind: string;
   args: unknown;
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -50,20 +49,22 @@ export class SharedWriter {
   private drained: (() => void) | null = null;
 
   /**
+   * `steps`: the URL of the module of steps the thread runs the jobs with.
    * `turns`: on SQLite, the turns at the write lock this thread's batches take
    * with the main connection. `lanes`: how many batches may be in hand at once.
    */
   constructor(
     private readonly target: WriterTarget,
+    private readonly steps: string,
     private readonly turns: WriteTurns | null,
     private readonly lanes = 1,
   ) {}
 
   /** Runs a job in the next batch; answered once the batch's commit is on disk. */
-  run<K extends WriteJob>(kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
+  run(kind: string, args: unknown): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('The database is closing'));
-    return new Promise<JobResult<K>>((resolve, reject) => {
-      this.queue.push({ kind, args, resolve: resolve as (v: unknown) => void, reject });
+    return new Promise<unknown>((resolve, reject) => {
+      this.queue.push({ kind, args, resolve, reject });
       this.kick();
     });
   }
@@ -137,7 +138,7 @@ export class SharedWriter {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: this.target });
+    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { target: this.target, steps: this.steps } satisfies WriterData });
     worker.on('message', (m: ReplyMessage) => this.replies.get(m.batch)?.(m));
     const lost = (why: string) => {
       if (this.worker === worker) this.worker = null;

@@ -1,15 +1,17 @@
 import type { Booking } from '@qaviro/contract';
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, sharedWrite, writeTx } from '../db/index.js';
+import { isUniqueViolation, writeTx } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
 import { IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
+import { confirmedOn } from './booking-step.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
 import type { SessionRefusal } from './sessions.js';
+import { sharedWrite } from './shared-write.js';
 
 export type BookingRow = Selectable<BookingsTable>;
 
@@ -132,7 +134,10 @@ async function notify(ctx: Context, to: string, text: string): Promise<boolean> 
   }
 }
 
-const isAmount = (n: number) => Number.isSafeInteger(n) && n >= 0;
+/** The largest amount a booking's total, paid amount or a hall's price column holds (32-bit on PostgreSQL). */
+export const MAX_AMOUNT = 2_147_483_647;
+
+const isAmount = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= MAX_AMOUNT;
 
 export interface ConfirmInput {
   bookingId: number;
@@ -144,7 +149,7 @@ export interface ConfirmInput {
 /** Confirms an unconfirmed booking with its amounts; refused when its hall, day and period is already confirmed. */
 export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise<RuleResult<{ booking: BookingRow }>> {
   const { bookingId, total, paid, actor } = input;
-  if (!isAmount(total) || total < 1) return refuse('amount', 'The total must be a whole number of pounds above 0');
+  if (!isAmount(total) || total < 1) return refuse('amount', `The total must be a whole number of pounds from 1 to ${MAX_AMOUNT}`);
   if (!isAmount(paid) || paid > total) return refuse('amount', 'The paid amount must be a whole number from 0 up to the total');
   const now = ctx.clock.now();
   let result: RuleResult<{ booking: BookingRow }>;
@@ -153,14 +158,7 @@ export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise
       const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
       if (!b) return refuse('notfound', `No booking ${bookingId}`);
       if (b.state !== STATE.unconfirmed) return refuse('state', `Booking ${bookingId} is not unconfirmed`);
-      const other = await trx
-        .selectFrom('bookings')
-        .select('id')
-        .where('hall_id', '=', b.hall_id)
-        .where('res_date', '=', b.res_date)
-        .where('res_period', '=', b.res_period)
-        .where('state', '=', STATE.confirmed)
-        .executeTakeFirst();
+      const other = await confirmedOn(trx, b).select('id').executeTakeFirst();
       if (other) return refuse('taken', `Booking ${other.id} already holds this hall on ${b.res_date} ${b.res_period}`);
       // Guarded, so that of two operators confirming this booking at once only one does.
       const booking = await trx
@@ -192,7 +190,7 @@ export interface PaymentInput {
 /** Adds a payment to a confirmed booking; never beyond its total. */
 export async function recordPayment(ctx: Context, input: PaymentInput): Promise<RuleResult<{ booking: BookingRow }>> {
   const { bookingId, amount, actor } = input;
-  if (!isAmount(amount) || amount < 1) return refuse('amount', 'The amount must be a whole number of pounds above 0');
+  if (!isAmount(amount) || amount < 1) return refuse('amount', `The amount must be a whole number of pounds from 1 to ${MAX_AMOUNT}`);
   const now = ctx.clock.now();
   const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ booking: BookingRow }>> => {
     const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();

@@ -4,6 +4,8 @@ import type { Settings } from '../settings.js';
 import type { SmsSender } from '../sms/sender.js';
 import type { Keys } from './secret.js';
 
+export type { Db } from '../db/index.js';
+
 export interface Clock {
   now(): Date;
 }

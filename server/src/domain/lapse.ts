@@ -8,6 +8,9 @@ export const LAPSE_ACTOR = 'system:lapse';
 const BATCH = 200;
 const DAY_MS = 24 * 3600_000;
 
+/** When an unconfirmed booking made at createdAt lapses: LAPSE_DAYS later. */
+export const lapsesAt = (createdAt: string, days: number): Date => new Date(new Date(createdAt).getTime() + days * DAY_MS);
+
 /** The reason the booker is sent, counting the days as Arabic does. */
 export function lapseReason(days: number): string {
   const span = days === 1 ? 'يوم واحد' : days === 2 ? 'يومين' : days <= 10 ? `${days} أيام` : `${days} يومًا`;

@@ -1,4 +1,5 @@
-import { consoleDb, consoleTrx, type ConsoleTrx } from '../db/console-schema.js';
+import type { Selectable } from 'kysely';
+import { consoleDb, consoleTrx, type ConsoleTables, type ConsoleTrx } from '../db/console-schema.js';
 import { writeTx } from '../db/index.js';
 import { audit } from './audit.js';
 import type { Context } from './context.js';
@@ -106,4 +107,18 @@ export async function setOperatorPassword(ctx: Context, id: number, password: st
 export async function operatorHalls(ctx: Context, id: number): Promise<number[]> {
   const rows = await consoleDb(ctx.db).selectFrom('operator_halls').select('hall_id').where('operator_id', '=', id).orderBy('hall_id').execute();
   return rows.map((r) => Number(r.hall_id));
+}
+
+export type OperatorRow = Selectable<ConsoleTables['operators']>;
+
+/** Every operator by name, with how many halls each is given. */
+export async function listOperators(ctx: Context): Promise<{ operators: Omit<OperatorRow, 'password_hash'>[]; hallCounts: Map<number, number> }> {
+  const k = consoleDb(ctx.db);
+  const operators = await k.selectFrom('operators').select(['id', 'name', 'role', 'all_halls', 'disabled', 'created_at']).orderBy('name').execute();
+  const counts = await k.selectFrom('operator_halls').select(['operator_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('operator_id').execute();
+  return { operators, hallCounts: new Map(counts.map((r) => [Number(r.operator_id), Number(r.n)])) };
+}
+
+export function operatorById(ctx: Context, id: number): Promise<OperatorRow | undefined> {
+  return consoleDb(ctx.db).selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -53,3 +53,14 @@ export async function addOperator(ctx: Context, name: string, password: string, 
     throw err;
   }
 }
+
+/** Whether any operator exists; before the first, the console explains how to add one. */
+export async function anyOperator(ctx: Context): Promise<boolean> {
+  return Boolean(await ctx.db.kysely.selectFrom('operators').select('id').limit(1).executeTakeFirst());
+}
+
+/** Whether the password is the operator's; null when there is no such operator. */
+export async function passwordMatches(ctx: Context, id: number, password: string): Promise<boolean | null> {
+  const row = await ctx.db.kysely.selectFrom('operators').select('password_hash').where('id', '=', id).executeTakeFirst();
+  return row ? verifyPassword(password, row.password_hash) : null;
+}

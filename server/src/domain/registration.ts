@@ -139,7 +139,7 @@ export async function checkCode(ctx: Context, phone: string, code: string | unde
 
 /** The number a session token belongs to; null for an unknown or revoked one. */
 export async function sessionPhone(db: Db, keys: Keys, token: string): Promise<string | null> {
-  const row = await readOne<{ phone: string }>(db, SESSION_PHONE, { token_hash: hmac(keys.sessions, token) });
+  const row = await readOne(db, SESSION_PHONE, { token_hash: hmac(keys.sessions, token) });
   return row?.phone ?? null;
 }
 

@@ -1,8 +1,10 @@
-import { named } from '../db/statements.js';
+import { compileForBoth, compileOnce, unnested } from '../db/compile.js';
 import { normalisePhone } from './phone.js';
 
 /** The number of a session that is not revoked, by its token's hash. */
-export const SESSION_PHONE = named('select phone from sessions where token_hash = @token_hash and revoked_at is null');
+export const SESSION_PHONE = compileForBoth((k, $: { token_hash: string }) =>
+  k.selectFrom('sessions').select('phone').where('token_hash', '=', $.token_hash).where('revoked_at', 'is', null),
+);
 
 /**
  * PostgreSQL: the number of each of many sessions (n counts from 1 in the
@@ -11,12 +13,15 @@ export const SESSION_PHONE = named('select phone from sessions where token_hash 
  * that has one). The rows are locked in the numbers' order, so two batches
  * sharing numbers never deadlock.
  */
-export const SESSION_OWNERS_LOCKED = named(`select t.n, s.phone
-  from unnest(@token_hash::text[]) with ordinality as t(token_hash, n)
-  join sessions s on s.token_hash = t.token_hash and s.revoked_at is null
-  join users u on u.phone = s.phone
-  order by u.phone
-  for update of u`);
+export const SESSION_OWNERS_LOCKED = compileOnce('postgres', (k, $: { token_hash: string[] }) =>
+  k
+    .selectFrom(unnested({ token_hash: 'text' }, $, 'n'))
+    .innerJoin('sessions as s', (j) => j.onRef('s.token_hash', '=', 't.token_hash').on('s.revoked_at', 'is', null))
+    .innerJoin('users as u', 'u.phone', 's.phone')
+    .select(['t.n', 's.phone'])
+    .orderBy('u.phone')
+    .forUpdate('u'),
+);
 
 /** Why a request's session does not let it act: an unknown or revoked token, or a body naming another number. */
 export type SessionRefusal = 'unknown' | 'other';

@@ -25,7 +25,8 @@ function request(base: string, path: string, headers: Record<string, string> = {
   });
 }
 
-const SAME = ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control'] as const;
+// The security headers too: no hook sees the hot path's answers.
+const SAME = ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control', 'x-content-type-options', 'x-frame-options', 'referrer-policy', 'content-security-policy'] as const;
 
 describe.each(dialects)('catalogue over HTTP on %s', (dialect) => {
   let s: TestServer;

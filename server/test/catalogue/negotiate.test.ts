@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { listAnswer } from '../../src/catalogue/answer.js';
+import { DATA_HEADERS } from '../../src/security-headers.js';
 import { encodeList } from '../../src/catalogue/encoding.js';
 import { answerStatus, pickEncoding } from '../../src/catalogue/negotiate.js';
 
@@ -45,6 +46,7 @@ describe('list answers', () => {
     expect(full.status).toBe(200);
     expect(decode(full.body!).toString()).toBe('[{"hall_name":"قاعة"}]');
     expect(full.headers).toEqual({
+      ...DATA_HEADERS,
       'content-type': 'application/json; charset=utf-8',
       vary: 'Accept-Encoding, Origin',
       etag: list.etags[encoding],

@@ -1,10 +1,8 @@
 // The halls of one location category.
 import type { Category, Hall } from '@qaviro/contract';
-import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import '../../components/hall-row';
+import { categoryHalls } from '../../components/category-halls';
 import { loadCachedList } from '../../services/cached-list';
-import { backHeader } from '../../components/back-header';
 import { Page } from '../../components/page';
 
 @customElement('cat-detail-page')
@@ -34,11 +32,6 @@ export class CatDetailPage extends Page {
   }
 
   override render() {
-    return html`
-      ${backHeader(this.item?.cat_name ?? '')}
-      <ion-content>
-        <hall-rows .halls=${this.items} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
-      </ion-content>
-    `;
+    return categoryHalls(this.item?.cat_name ?? '', this.items, (hall: Hall) => void this.openItem(hall));
   }
 }

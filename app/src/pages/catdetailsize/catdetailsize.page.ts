@@ -1,10 +1,8 @@
 // The halls of one capacity class (2 medium, 3 large).
 import type { CapacityClass, Hall } from '@qaviro/contract';
-import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import '../../components/hall-row';
+import { categoryHalls } from '../../components/category-halls';
 import { loadCachedList } from '../../services/cached-list';
-import { backHeader } from '../../components/back-header';
 import { Page } from '../../components/page';
 
 @customElement('catdetailsize-page')
@@ -36,11 +34,6 @@ export class CatdetailsizePage extends Page {
   }
 
   override render() {
-    return html`
-      ${backHeader(this.name)}
-      <ion-content>
-        <hall-rows .halls=${this.items} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
-      </ion-content>
-    `;
+    return categoryHalls(this.name, this.items, (hall: Hall) => void this.openItem(hall));
   }
 }

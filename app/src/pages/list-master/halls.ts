@@ -1,27 +1,10 @@
 // Rules of the hall list that are more than glue.
 import type { Hall } from '@qaviro/contract';
-import { looseEquals } from '../../services/loose';
-
-export const LOADER = 'assets/img/loader.gif';
-
-/** A hall is available when `hall_agree` loosely equals 1. */
-export function isAvailable(hall: Pick<Hall, 'hall_agree'>): boolean {
-  return looseEquals(hall.hall_agree, 1);
-}
-
-/** The picture to show for a photo field: the address as received, or the loader when empty. */
-export function pictureOf(value: unknown, loader = LOADER): string {
-  return typeof value === 'string' && value.trim() !== '' ? value : loader;
-}
+import { isRecord } from '../../components/hall-card';
 
 /** Whether a backend answer or a stored value can be shown as the list of halls. */
 export function isHallList(value: unknown): value is Hall[] {
   return Array.isArray(value);
-}
-
-/** Whether one entry of a list is a record that a card can be made of. */
-export function isRecord(value: unknown): value is Hall {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

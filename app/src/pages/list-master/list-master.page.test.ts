@@ -4,7 +4,7 @@ import { HOME_COOKIE, rememberHome } from '../../services/home-hint';
 import { firstScreenShown } from '../../services/idle';
 import { DeviceStore, memoryEngine, type StoreEngine } from '../../services/store';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
-import { isAvailable, pictureOf, sameHalls, windowSize } from './halls';
+import { sameHalls, windowSize } from './halls';
 import './list-master.page';
 import { CHUNK, FIRST_CARDS, type ListMasterPage } from './list-master.page';
 
@@ -368,6 +368,19 @@ describe('ListMasterPage cards', () => {
     expect(services.backend.calls.filter((c) => c.path === 'api/api.php')).toHaveLength(1);
   });
 
+  it('a picture that cannot be loaded gives way to the loader, whose look goes once a photo loads there', async () => {
+    const { page } = await loaded();
+    const img = page.querySelector<HTMLImageElement>('.hall-card img')!;
+    img.dispatchEvent(new Event('error'));
+    expect([img.getAttribute('src'), img.classList.contains('placeholder')]).toEqual(['assets/img/loader.gif', true]);
+    // The loader failing in turn changes nothing.
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe('assets/img/loader.gif');
+    img.src = 'https://img.test/again.jpg';
+    img.dispatchEvent(new Event('load'));
+    expect(img.classList.contains('placeholder')).toBe(false);
+  });
+
   it('a tap opens the detail with the very record, and the title bar buttons do their part', async () => {
     const { page, services } = await loaded();
     (page.querySelectorAll('.hall-card')[1] as HTMLElement).click();
@@ -416,31 +429,6 @@ describe('hall list rules', () => {
   ])('%s: same list %s', (_case, a, b, expected) => {
     expect(sameHalls(a, b)).toBe(expected);
     expect(sameHalls(b, a)).toBe(expected);
-  });
-
-  it.each([
-    [1, true],
-    ['1', true],
-    [' 1 ', true],
-    [0, false],
-    ['0', false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-    [2, false],
-    ['yes', false],
-  ])('hall_agree %j is available: %s', (value, expected) => {
-    expect(isAvailable({ hall_agree: value as Hall['hall_agree'] })).toBe(expected);
-  });
-
-  it.each([
-    ['https://x.test/a.jpg', 'https://x.test/a.jpg'],
-    ['', 'assets/img/loader.gif'],
-    ['  ', 'assets/img/loader.gif'],
-    [undefined, 'assets/img/loader.gif'],
-    [null, 'assets/img/loader.gif'],
-  ])('picture of %j is %s', (value, expected) => {
-    expect(pictureOf(value)).toBe(expected);
   });
 
   it.each([

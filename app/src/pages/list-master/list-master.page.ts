@@ -1,8 +1,9 @@
 // The "صالات" tab: every hall as a picture card, the "available" segment,
 // pull to refresh, and the activation check of the user's number.
-import { Endpoint, Status, type Hall } from '@qaviro/contract';
+import { Status, type Hall } from '@qaviro/contract';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -10,10 +11,13 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
+import { LOADER, hallCardHtml, isAvailable, isRecord, type PictureLoading } from '../../components/hall-card';
+import '../../components/hall-card.css';
+import { CachedList } from '../../services/cached-list';
 import { firstScreenShown, nextTask } from '../../services/idle';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
-import { LOADER, isAvailable, isHallList, isRecord, pictureOf, sameHalls, windowSize } from './halls';
+import { sameHalls, windowSize } from './halls';
 import './list-master.css';
 
 defineSegment();
@@ -24,19 +28,25 @@ defineCard();
 // The pull icon keeps its older icon-set name.
 addIcons({ 'arrow-dropdown': caretDown });
 
+const pictureOfEvent = (e: Event): HTMLImageElement | null => (e.target instanceof HTMLImageElement ? e.target : null);
+
 /** A picture that cannot be loaded gives way to the loading picture. */
 export function onPictureError(e: Event): void {
-  const img = e.target as HTMLImageElement;
-  if (img.src.endsWith(LOADER)) return;
+  const img = pictureOfEvent(e);
+  if (!img || img.src.endsWith(LOADER)) return;
   img.src = LOADER;
   img.classList.add('placeholder');
 }
 
 /** A card reused for another hall drops the loading picture's look once its photo arrives. */
 export function onPictureLoad(e: Event): void {
-  const img = e.target as HTMLImageElement;
-  if (!img.src.endsWith(LOADER)) img.classList.remove('placeholder');
+  const img = pictureOfEvent(e);
+  if (img && !img.src.endsWith(LOADER)) img.classList.remove('placeholder');
 }
+
+// Neither event bubbles: the list hears its cards' pictures while the event goes down to them.
+const PICTURE_ERROR = { handleEvent: onPictureError, capture: true };
+const PICTURE_LOAD = { handleEvent: onPictureLoad, capture: true };
 
 export type ListOption = 'all' | 'available';
 
@@ -48,6 +58,14 @@ export const FIRST_CARDS = ON_SCREEN + 1;
 export const CHUNK = 10;
 /** The longest the first screen waits for its first picture before it says it is drawn. */
 export const PICTURE_WAIT_MS = 1000;
+
+/** `position` is the card's place in the list: the first ones are on screen at start and load at once. */
+export function cardPicture(position: number): PictureLoading {
+  return { loading: position < ON_SCREEN ? 'eager' : 'lazy', fetchpriority: position === 0 ? 'high' : 'auto', decoding: 'async' };
+}
+
+/** Copying a long list into the store takes a while on a slow phone: the cards are drawn first. */
+const afterPaint = (write: () => void) => requestAnimationFrame(() => setTimeout(write, 0));
 
 // A template without bindings: the refresher fills in its own children.
 const REFRESHER = html`<ion-refresher slot="fixed">
@@ -73,10 +91,8 @@ export class ListMasterPage extends Page {
   @state() private segmentOn = false;
   private segmentDrawn: Promise<void> = Promise.resolve();
 
-  /** Counts backend answers, so a stored copy read before one of them is not shown over it. */
-  private answers = 0;
-  /** The list as the store holds it, once read or written here. */
-  private stored?: unknown[];
+  /** The stored copy and the backend's answers; the list the store already holds is not written again. */
+  private halls!: CachedList<Hall>;
   private observer?: IntersectionObserver;
   private shownReported = false;
 
@@ -86,35 +102,25 @@ export class ListMasterPage extends Page {
     });
     this.option = 'all';
     this.services.menu.swipeGesture(true);
+    this.halls = new CachedList<Hall>(this.services, Keys.items, (list) => (this.items = list), {
+      same: sameHalls,
+      writeWhen: afterPaint,
+      restoreOnFailure: true,
+    });
     this.fetch();
     this.checkActive();
   }
 
   /** The stored copy and the backend's list, started together; the backend's answer wins. */
   fetch(): void {
-    this.showStored();
-    this.services.backend.get<unknown>(Endpoint.halls).then(
-      (answer) => {
-        if (!this.accept(answer)) this.loadFailed();
-      },
-      () => this.loadFailed(),
-    );
+    void this.halls.showStored();
+    void this.askBackend();
   }
 
   /** Pull to refresh: whichever answer arrives last is shown and stored. */
   doRefresh(refresher?: Refresher | null): Promise<void> {
     const control = refresher ?? (this.querySelector('ion-refresher') as Refresher | null);
-    return this.services.backend.get<unknown>(Endpoint.halls).then(
-      (answer) => {
-        const ok = this.accept(answer);
-        void control?.complete();
-        if (!ok) this.loadFailed();
-      },
-      () => {
-        void control?.complete();
-        this.loadFailed();
-      },
-    );
+    return this.askBackend().then(() => void control?.complete());
   }
 
   /** Asks whether the user's number is still active; a barred number goes back to the tutorial. */
@@ -143,25 +149,12 @@ export class ListMasterPage extends Page {
     return this.nav.push('SearchPage');
   }
 
-  /** Shows a backend answer and stores it; false when it is not a list. */
-  private accept(answer: unknown): boolean {
-    if (!isHallList(answer)) return false;
-    this.answers++;
-    this.items = answer;
-    // An empty list is a drawn screen too.
-    if (answer.length === 0) this.reportShown();
-    // Copying a long list into the store takes a while on a slow phone: the cards are drawn first,
-    // and the list the store already holds is not written again.
-    if (this.stored && sameHalls(answer, this.stored)) return true;
-    this.stored = answer;
-    requestAnimationFrame(() => setTimeout(() => void this.services.store.write(Keys.items, answer).catch(() => undefined), 0));
-    return true;
-  }
-
-  private loadFailed(): void {
-    this.services.notices.toastFailed();
-    this.showStored();
-    this.reportShown();
+  /** The hall list from the backend; a failure puts the stored copy back. */
+  private askBackend(): Promise<void> {
+    return this.halls.refresh(() => this.services.api.halls()).then((list) => {
+      // An empty list is a drawn screen too, and so is a failure.
+      if (!list || list.length === 0) this.reportShown();
+    });
   }
 
   /**
@@ -189,20 +182,6 @@ export class ListMasterPage extends Page {
     const ready = Promise.all([...parts.map((p) => p.componentOnReady?.()), picture?.decode?.().catch(() => undefined)]).catch(() => undefined);
     await Promise.race([ready, late]);
     clearTimeout(timer);
-  }
-
-  /** Reads the stored copy and shows it, unless a backend answer arrived meanwhile. */
-  private showStored(): void {
-    const before = this.answers;
-    this.services.store.read<unknown>(Keys.items).then(
-      (stored) => {
-        if (!isHallList(stored)) return;
-        // What the store holds, also when a backend answer has overtaken it.
-        this.stored ??= stored;
-        if (this.answers === before) this.items = stored;
-      },
-      () => undefined,
-    );
   }
 
   private onSegment(e: CustomEvent<{ value?: string | number }>): void {
@@ -260,32 +239,13 @@ export class ListMasterPage extends Page {
     if (end) this.observer.observe(end);
   }
 
-  /** `position` is the card's place in the list: the first ones are on screen at start and load at once. */
   private card(hall: unknown, position: number) {
     if (!isRecord(hall)) return nothing;
-    const available = isAvailable(hall);
-    if (this.option === 'available' && !available) {
+    if (this.option === 'available' && !isAvailable(hall)) {
       return html`<ion-card class="hall-card empty" aria-hidden="true"></ion-card>`;
     }
-    return html`<ion-card class="hall-card" button @click=${() => this.showHall(hall)}>
-      <div class="picture">
-        <img
-          class=${pictureOf(hall.hall_img) === LOADER ? 'placeholder' : ''}
-          src=${pictureOf(hall.hall_img)}
-          alt=""
-          loading=${position < ON_SCREEN ? 'eager' : 'lazy'}
-          fetchpriority=${position === 0 ? 'high' : 'auto'}
-          decoding="async"
-          @load=${onPictureLoad}
-          @error=${onPictureError}
-        />
-      </div>
-      <div class="words">
-        <h2 class="name">${hall.hall_name}</h2>
-        <p class="location">${hall.hall_location}</p>
-        ${available ? html`<p class="available">متوفر</p>` : nothing}
-      </div>
-    </ion-card>`;
+    // The card's text is the one the start page's picture draws (components/hall-card.ts).
+    return html`<ion-card class="hall-card" button @click=${() => this.showHall(hall)}>${unsafeHTML(hallCardHtml(hall, cardPicture(position)))}</ion-card>`;
   }
 
   override render() {
@@ -314,7 +274,7 @@ export class ListMasterPage extends Page {
       </ion-header>
       <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)}>
         ${this.segmentOn ? REFRESHER : nothing}
-        <div class="cards">${this.items.slice(0, shown).map((hall, i) => this.card(hall, i))}</div>
+        <div class="cards" @error=${PICTURE_ERROR} @load=${PICTURE_LOAD}>${this.items.slice(0, shown).map((hall, i) => this.card(hall, i))}</div>
         ${shown < this.items.length ? html`<div class="list-end" aria-hidden="true"></div>` : nothing}
       </ion-content>
     `;

@@ -1,13 +1,9 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import type { Dialect } from '../index.js';
-import type { Migration } from './index.js';
+import { sql, type ColumnDefinitionBuilder } from 'kysely';
+import type { Dialect } from '../statements.js';
+import { raw, type Migration } from './migration.js';
 
 const idColumn = (dialect: Dialect) => (c: ColumnDefinitionBuilder) =>
   dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity();
-
-async function raw(db: Kysely<any>, ...statements: string[]) {
-  for (const s of statements) await sql.raw(s).execute(db);
-}
 
 export const initial: Migration = {
   name: '0001_initial',

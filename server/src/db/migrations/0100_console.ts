@@ -1,9 +1,4 @@
-import { sql, type Kysely } from 'kysely';
-import type { Migration } from './index.js';
-
-async function raw(db: Kysely<any>, ...statements: string[]) {
-  for (const s of statements) await sql.raw(s).execute(db);
-}
+import { raw, type Migration } from './migration.js';
 
 /** The operator console: its sessions, sign-in failures and which halls an operator may work on. */
 export const consoleTables: Migration = {

@@ -1,16 +1,14 @@
-import { sql, type Kysely } from 'kysely';
-import { lockKeys, writeTx, type Db, type Dialect } from '../index.js';
+import { sql } from 'kysely';
+import { lockKeys, writeTx, type Db } from '../index.js';
 import { initial } from './0001_initial.js';
 import { consoleTables } from './0100_console.js';
+import { loginCounts } from './0101_login_counts.js';
+import type { Migration } from './migration.js';
 
-export interface Migration {
-  /** Unique and never renamed once released: it is recorded in schema_migrations. */
-  name: string;
-  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
-}
+export type { Migration } from './migration.js';
 
 /** Applied in this order; append new migrations at the end, never edit a released one. */
-export const migrations: Migration[] = [initial, consoleTables];
+export const migrations: Migration[] = [initial, consoleTables, loginCounts];
 
 /**
  * Brings the schema up to date. All pending migrations run in one write

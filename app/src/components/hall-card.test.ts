@@ -1,0 +1,96 @@
+import type { Hall } from '@qaviro/contract';
+import { describe, expect, it } from 'vitest';
+import { hallCardHtml, isAvailable, pictureOf, type PictureLoading } from './hall-card';
+
+/** The card as a browser reads it. */
+function parse(html: string): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  return box;
+}
+
+function read(card: HTMLElement) {
+  const img = card.querySelector('img');
+  return {
+    src: img?.getAttribute('src'),
+    placeholder: img?.classList.contains('placeholder'),
+    name: card.querySelector('.words > h2.name')?.textContent,
+    location: card.querySelector('.words > p.location')?.textContent,
+    available: card.querySelector('.words > p.available')?.textContent ?? null,
+  };
+}
+
+const hall = (extra: Partial<Record<keyof Hall, unknown>>) => ({ hall_id: 1, ...extra }) as Hall;
+
+describe('hall card rules', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [' 1 ', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [' ', false],
+    [null, false],
+    [undefined, false],
+    [2, false],
+    ['yes', false],
+  ])('hall_agree %j is available: %s', (value, expected) => {
+    expect(isAvailable({ hall_agree: value as Hall['hall_agree'] })).toBe(expected);
+  });
+
+  it.each([
+    ['https://x.test/a.jpg', 'https://x.test/a.jpg'],
+    ['', 'assets/img/loader.gif'],
+    ['  ', 'assets/img/loader.gif'],
+    [undefined, 'assets/img/loader.gif'],
+    [null, 'assets/img/loader.gif'],
+  ])('picture of %j is %s', (value, expected) => {
+    expect(pictureOf(value)).toBe(expected);
+  });
+});
+
+describe('the hall card', () => {
+  it.each([
+    [
+      'an available hall with a photo',
+      { hall_name: 'قاعة النيل', hall_location: 'الخرطوم', hall_img: 'https://img.test/1.jpg', hall_agree: '1' },
+      { src: 'https://img.test/1.jpg', placeholder: false, name: 'قاعة النيل', location: 'الخرطوم', available: 'متوفر' },
+    ],
+    [
+      'an unavailable hall without a photo',
+      { hall_name: 'قاعة', hall_location: 'بحري', hall_img: ' ', hall_agree: 0 },
+      { src: 'assets/img/loader.gif', placeholder: true, name: 'قاعة', location: 'بحري', available: null },
+    ],
+    ['fields missing or null', { hall_name: null }, { src: 'assets/img/loader.gif', placeholder: true, name: '', location: '', available: null }],
+    ['numbers for texts', { hall_name: 12, hall_location: 0 }, { src: 'assets/img/loader.gif', placeholder: true, name: '12', location: '0', available: null }],
+  ])('%s', (_case, fields, expected) => {
+    expect(read(parse(hallCardHtml(hall(fields))))).toEqual(expected);
+  });
+
+  it('shows what operators wrote as it is, and never as markup', () => {
+    const fields = {
+      hall_name: '<img src=x onerror=alert(1)>',
+      hall_location: `"quoted" & 'single' </p><script>alert(2)</script>`,
+      hall_img: 'x" onerror="alert(3)',
+      hall_agree: 1,
+    };
+    const card = parse(hallCardHtml(hall(fields)));
+    expect(read(card)).toEqual({ src: fields.hall_img, placeholder: false, name: fields.hall_name, location: fields.hall_location, available: 'متوفر' });
+    expect([...card.querySelectorAll('*')].map((e) => e.tagName.toLowerCase())).toEqual(['div', 'img', 'div', 'h2', 'p', 'p']);
+    expect(card.querySelector('img')!.getAttributeNames().sort()).toEqual(['alt', 'src']);
+  });
+
+  it.each<[PictureLoading, Record<string, string>]>([
+    [{}, {}],
+    [{ loading: 'lazy' }, { loading: 'lazy' }],
+    [{ loading: 'eager', fetchpriority: 'high', decoding: 'async' }, { loading: 'eager', fetchpriority: 'high', decoding: 'async' }],
+  ])('fetches the picture as told: %j', (load, expected) => {
+    for (const img of ['https://img.test/1.jpg', '']) {
+      const picture = parse(hallCardHtml(hall({ hall_img: img }), load)).querySelector('img')!;
+      const attrs = Object.fromEntries(['loading', 'fetchpriority', 'decoding'].flatMap((a) => (picture.hasAttribute(a) ? [[a, picture.getAttribute(a)]] : [])));
+      expect(attrs).toEqual(expected);
+    }
+  });
+});

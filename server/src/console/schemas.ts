@@ -1,0 +1,28 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Form, QueryText } from './forms.js';
+
+// Route schemas: what a request may carry; meaning is checked by the area's form reader.
+
+const Field = (maxLength = 500) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Array(Type.String({ maxLength }), { maxItems: 1000 })]));
+
+/** A form body: the CSRF token and the named fields, nothing else. */
+export function FormBody(fields: Record<string, number>) {
+  return Type.Object(
+    { _csrf: Field(128), ...Object.fromEntries(Object.entries(fields).map(([k, max]) => [k, Field(max)])) },
+    { additionalProperties: false },
+  );
+}
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
+export type IdParams = { id: string };
+
+export const Query = (fields: string[]) =>
+  Type.Object(Object.fromEntries(fields.map((f) => [f, Type.Optional(Type.String({ maxLength: 200 }))])), { additionalProperties: false });
+
+export const formOf = (request: FastifyRequest): Form => (request.body && typeof request.body === 'object' ? (request.body as Form) : {});
+
+export const queryOf = (request: FastifyRequest): QueryText => request.query as QueryText;
+
+/** The id in the path, as the route's schema let it through. */
+export const idOf = (request: FastifyRequest): number => Number((request.params as IdParams).id);

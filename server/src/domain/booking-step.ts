@@ -1,0 +1,219 @@
+// A booking request, decided and stored in one step, inside a commit shared
+// with the requests that arrived meanwhile: on SQLite one request after
+// another in the writer thread, on PostgreSQL the requests together, a few
+// statements for the whole batch. Each statement is built once, over a table
+// `t` of requests: one row of values on SQLite, arrays of them unnested on
+// PostgreSQL. Subqueries rather than joins, so that PostgreSQL looks each one
+// up by its index however many rows the batch has.
+import { sql, type AliasedExpression, type Expression, type Kysely, type QueryCreator } from 'kysely';
+import type { Outcome } from '../db/pg-writer.js';
+import type { Tables } from '../db/schema.js';
+import { columnsOf, compileOnce, oneRow, unnested, type Columns, type Many, type Reusable } from '../db/compile.js';
+import type { Queries } from '../db/statements.js';
+import { decide, STATE, type BookAnswer, type BookingRequestInput, type BookingValues, type FactsRow, type IdempotencyInput } from './booking-request.js';
+import { actsForOther, SESSION_OWNERS_LOCKED, SESSION_PHONE, type SessionRefusal } from './sessions.js';
+
+interface Slot {
+  hall_id: number | Expression<number | null>;
+  res_date: string | Expression<string>;
+  res_period: string | Expression<string>;
+}
+
+/** The booking that holds a hall, day and period confirmed, if any: the database allows one at most. */
+export function confirmedOn(q: QueryCreator<Tables>, slot: Slot) {
+  return q
+    .selectFrom('bookings')
+    .where('bookings.hall_id', '=', slot.hall_id)
+    .where('bookings.res_date', '=', slot.res_date)
+    .where('bookings.res_period', '=', slot.res_period)
+    .where('bookings.state', '=', sql.lit(STATE.confirmed));
+}
+
+/** A request as the facts are looked up for it; n tells the rows of a batch apart. */
+interface RequestRow {
+  n: number;
+  phone: string;
+  key: string | null;
+  hall_id: number | null;
+  res_date: string;
+  res_period: string;
+}
+const REQUEST = { n: 'integer', phone: 'text', key: 'text', hall_id: 'bigint', res_date: 'text', res_period: 'text' } satisfies Columns<RequestRow>;
+
+/** The facts of each request, with the first answer to its key, if any: one round trip less on PostgreSQL. */
+function factsOf(k: Kysely<Tables>, requests: AliasedExpression<RequestRow, 't'>) {
+  return k
+    .selectFrom(requests)
+    .leftJoin('halls as h', (j) => j.onRef('h.id', '=', 't.hall_id').on('h.archived', '=', sql.lit(0)))
+    .select((eb) => {
+      const t = { phone: eb.ref('t.phone'), key: eb.ref('t.key'), hall_id: eb.ref('t.hall_id'), res_date: eb.ref('t.res_date'), res_period: eb.ref('t.res_period') };
+      const seen = k.selectFrom('idempotency').where('idempotency.phone', '=', t.phone).where('idempotency.key', '=', t.key);
+      const user = k.selectFrom('users').where('users.phone', '=', t.phone);
+      return [
+        't.n',
+        seen.select('request_hash').as('seen_hash'),
+        seen.select('response').as('seen_response'),
+        user.select('barred').as('barred'),
+        user.select('name').as('user_name'),
+        'h.id as hall_id',
+        'h.name as hall_name',
+        'h.agree as agree',
+        eb.exists(confirmedOn(k, t).where('bookings.phone', '<>', t.phone).select(sql.lit(1).as('one'))).as('taken'),
+        k
+          .selectFrom('bookings')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('bookings.phone', '=', t.phone)
+          .where('bookings.state', '=', sql.lit(STATE.unconfirmed))
+          .as('open'),
+      ];
+    });
+}
+
+const BOOKING = {
+  phone: 'text',
+  user_name: 'text',
+  id_type: 'text',
+  id_number: 'text',
+  hall_id: 'integer',
+  hall_name: 'text',
+  res_date: 'text',
+  res_period: 'text',
+  created_at: 'text',
+} satisfies Columns<BookingValues>;
+
+interface RememberedRow {
+  phone: string;
+  key: string;
+  request_hash: string;
+  response: string;
+  created_at: string;
+}
+const REMEMBERED = { phone: 'text', key: 'text', request_hash: 'text', response: 'text', created_at: 'text' } satisfies Columns<RememberedRow>;
+
+const storeBookings = (k: Kysely<Tables>, rows: AliasedExpression<BookingValues, 't'>) =>
+  k
+    .insertInto('bookings')
+    .columns(Object.keys(BOOKING) as (keyof BookingValues)[])
+    .expression(k.selectFrom(rows).selectAll('t'));
+const remember = (k: Kysely<Tables>, rows: AliasedExpression<RememberedRow, 't'>) =>
+  k
+    .insertInto('idempotency')
+    .columns(Object.keys(REMEMBERED) as (keyof RememberedRow)[])
+    .expression(k.selectFrom(rows).selectAll('t'));
+
+// SQLite: one request.
+export const FACTS: Reusable<RequestRow, FactsRow> = compileOnce('sqlite', (k, $: RequestRow) => factsOf(k, oneRow(k, REQUEST, $)));
+export const INSERT = compileOnce('sqlite', (k, $: BookingValues) => storeBookings(k, oneRow(k, BOOKING, $)).returning('id'));
+export const REMEMBER = compileOnce('sqlite', (k, $: RememberedRow) => remember(k, oneRow(k, REMEMBERED, $)));
+// PostgreSQL: a round of a batch holds one request per number, so the number tells the rows returned apart.
+export const FACTS_OF_MANY: Reusable<Many<RequestRow>, FactsRow & { n: number }> = compileOnce('postgres', (k, $: Many<RequestRow>) =>
+  factsOf(k, unnested(REQUEST, $)),
+);
+export const INSERT_MANY = compileOnce('postgres', (k, $: Many<BookingValues>) => storeBookings(k, unnested(BOOKING, $)).returning(['id', 'phone']));
+export const REMEMBER_MANY = compileOnce('postgres', (k, $: Many<RememberedRow>) => remember(k, unnested(REMEMBERED, $)));
+
+const remembered = (phone: string, idem: IdempotencyInput, answer: BookAnswer, now: string): RememberedRow => ({
+  phone,
+  key: idem.key,
+  request_hash: idem.requestHash,
+  response: JSON.stringify(answer),
+  created_at: now,
+});
+
+const request = (n: number, input: BookingRequestInput, idem: IdempotencyInput | undefined): RequestRow => ({
+  n,
+  phone: input.phone,
+  key: idem?.key ?? null,
+  hall_id: input.hallId,
+  res_date: input.resDate,
+  res_period: input.resPeriod,
+});
+
+export interface BookingStepArgs {
+  /**
+   * The request's session, when the step checks it itself: then `input.phone`
+   * is the session's. The batch form always checks it.
+   */
+  session?: { tokenHash: string; bodyPhone: string | null | undefined };
+  input: BookingRequestInput;
+  idem?: IdempotencyInput;
+  /** The time of the request, ISO. */
+  now: string;
+  maxOpen: number;
+}
+
+export type StepResult = BookAnswer | { refused: SessionRefusal };
+
+/**
+ * SQLite: replays the first answer to a key, or decides the request and
+ * stores it with its answer; refuses a session that does not let it act.
+ */
+export async function bookingStep(q: Queries, { session, idem, now, maxOpen, ...args }: BookingStepArgs): Promise<StepResult> {
+  let input = args.input;
+  if (session) {
+    const owner = await q.get(SESSION_PHONE.sqlite.bind({ token_hash: session.tokenHash }));
+    if (!owner) return { refused: 'unknown' };
+    if (actsForOther(owner.phone, session.bodyPhone)) return { refused: 'other' };
+    input = { ...input, phone: owner.phone };
+  }
+  const row = (await q.get(FACTS.bind(request(0, input, idem))))!;
+  const decision = decide(row, input, idem, now, maxOpen);
+  if ('replay' in decision) return decision.replay;
+  const { answer, booking } = decision;
+  if (booking) answer.res_id = Number((await q.get(INSERT.bind(booking)))!.id);
+  if (idem) await q.run(REMEMBER.bind(remembered(input.phone, idem, answer, now)));
+  return answer;
+}
+
+/**
+ * PostgreSQL: the booking step of many requests in one transaction: their
+ * sessions, and a lock on each number's user row, in one statement; then the
+ * facts of all of them in one, and what they store in two more. A number's
+ * second request in the batch goes in a later round of the same transaction,
+ * decided on what its first one stored. The lock holds the number's requests
+ * on other servers until this transaction ends.
+ */
+export async function bookingBatch(q: Queries, jobs: BookingStepArgs[]): Promise<Outcome<StepResult>[]> {
+  const outcomes: Outcome<StepResult>[] = new Array(jobs.length);
+  const owners = await q.all(SESSION_OWNERS_LOCKED.bind({ token_hash: jobs.map((j) => j.session!.tokenHash) }));
+  const phoneOf = new Map(owners.map((o) => [Number(o.n) - 1, o.phone]));
+  const inputs: BookingRequestInput[] = new Array(jobs.length);
+  const rounds: number[][] = [];
+  const perNumber = new Map<string, number>();
+  jobs.forEach((job, i) => {
+    const phone = phoneOf.get(i);
+    if (!phone) outcomes[i] = { ok: true, value: { refused: 'unknown' } };
+    else if (actsForOther(phone, job.session!.bodyPhone)) outcomes[i] = { ok: true, value: { refused: 'other' } };
+    else {
+      const round = perNumber.get(phone) ?? 0;
+      perNumber.set(phone, round + 1);
+      inputs[i] = { ...job.input, phone };
+      (rounds[round] ??= []).push(i);
+    }
+  });
+  for (const round of rounds) {
+    const rows = await q.all(FACTS_OF_MANY.bind(columnsOf(REQUEST, round.map((i) => request(i, inputs[i], jobs[i].idem)))));
+    const stored: { i: number; phone: string; answer: BookAnswer; booking: BookingValues | null }[] = [];
+    for (const row of rows) {
+      const i = Number(row.n);
+      const input = inputs[i];
+      const { idem, now, maxOpen } = jobs[i];
+      try {
+        const decision = decide(row, input, idem, now, maxOpen);
+        if ('replay' in decision) outcomes[i] = { ok: true, value: decision.replay };
+        else stored.push({ i, phone: input.phone, ...decision });
+      } catch (error) {
+        outcomes[i] = { ok: false, error };
+      }
+    }
+    const bookings = stored.filter((s) => s.booking);
+    if (bookings.length > 0) {
+      const ids = new Map((await q.all(INSERT_MANY.bind(columnsOf(BOOKING, bookings.map((s) => s.booking!))))).map((r) => [r.phone, Number(r.id)]));
+      for (const s of bookings) s.answer.res_id = ids.get(s.phone);
+    }
+    const keyed = stored.filter((s) => jobs[s.i].idem);
+    if (keyed.length > 0) await q.run(REMEMBER_MANY.bind(columnsOf(REMEMBERED, keyed.map((s) => remembered(s.phone, jobs[s.i].idem!, s.answer, jobs[s.i].now)))));
+    for (const s of stored) outcomes[s.i] = { ok: true, value: s.answer };
+  }
+  return outcomes;
+}

@@ -1,0 +1,27 @@
+// One more server process for the lapse race: sweeps once at the given time when told to go.
+import readline from 'node:readline';
+import pino from 'pino';
+import { openDatabase } from '../../src/db/index.js';
+import { lapseUnconfirmed } from '../../src/domain/lapse.js';
+import { deriveKeys } from '../../src/domain/secret.js';
+import { loadSettings } from '../../src/settings.js';
+
+const settings = loadSettings();
+const db = await openDatabase(settings);
+const texts: string[] = [];
+const now = new Date(process.env.LAPSE_NOW!);
+const ctx = {
+  db,
+  settings,
+  clock: { now: () => now },
+  keys: deriveKeys('lapse worker secret, not used by the sweep'),
+  sms: { send: async (_to: string, text: string) => void texts.push(text) },
+  log: pino({ level: 'silent' }),
+};
+process.stdout.write('ready\n');
+const rl = readline.createInterface({ input: process.stdin });
+for await (const _line of rl) break;
+rl.close();
+const lapsed = await lapseUnconfirmed(ctx);
+process.stdout.write(JSON.stringify({ ids: lapsed.map((b) => b.id), texts: texts.length }) + '\n');
+await db.close();
