@@ -81,7 +81,7 @@ function sessionRefused(reply: FastifyReply, hadToken: boolean): HttpError {
 export function requireSession(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const phone = token ? await sessionPhone(ctx.db, ctx.keys, token) : null;
+    const phone = token ? await sessionPhone(ctx, token) : null;
     if (!phone) throw sessionRefused(reply, token !== null);
     request.sessionPhone = phone;
   };

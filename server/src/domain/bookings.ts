@@ -10,7 +10,7 @@ import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
-import type { SessionRefusal } from './sessions.js';
+import { idleSince, type SessionRefusal } from './sessions.js';
 import { sharedWrite } from './shared-write.js';
 
 export type BookingRow = Selectable<BookingsTable>;
@@ -32,11 +32,12 @@ export async function createBooking(
   const { db } = ctx;
   // The step checks the session itself, in the writer thread, with the statements that book: on SQLite its
   // connection has the pages at hand; on PostgreSQL the batch's first statement also locks the number.
+  const now = ctx.clock.now();
   const step = {
     idem,
-    now: ctx.clock.now().toISOString(),
+    now: now.toISOString(),
     maxOpen: ctx.settings.maxOpenBookings,
-    session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone },
+    session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone, idleSince: idleSince(now, ctx.settings.sessionIdleDays) },
     input: { ...request, phone: '' },
   };
   const run = () =>

@@ -4,7 +4,7 @@ import { sms } from '../sms/messages.js';
 import { audit } from './audit.js';
 import type { Context } from './context.js';
 import { hmac, sameDigest, type Keys } from './secret.js';
-import { SESSION_PHONE } from './sessions.js';
+import { idleSince, SESSION_PHONE, useToStore } from './sessions.js';
 
 export const CODE_TTL_MINUTES = 10;
 export const TRIES_PER_CODE = 5;
@@ -137,10 +137,19 @@ export async function checkCode(ctx: Context, phone: string, code: string | unde
   });
 }
 
-/** The number a session token belongs to; null for an unknown or revoked one. */
-export async function sessionPhone(db: Db, keys: Keys, token: string): Promise<string | null> {
-  const row = await readOne(db, SESSION_PHONE, { token_hash: hmac(keys.sessions, token) });
-  return row?.phone ?? null;
+/**
+ * The number a session token belongs to; null for an unknown, revoked or idle
+ * one. A use a day or more after the last one stored is stored.
+ */
+export async function sessionPhone(ctx: Context, token: string): Promise<string | null> {
+  const now = ctx.clock.now();
+  const token_hash = hmac(ctx.keys.sessions, token);
+  const row = await readOne(ctx.db, SESSION_PHONE, { token_hash, idle_since: idleSince(now, ctx.settings.sessionIdleDays) });
+  if (!row) return null;
+  if (useToStore(row.last_use, now.toISOString())) {
+    await writeTx(ctx.db, (trx) => trx.updateTable('sessions').set({ used_at: now.toISOString() }).where('token_hash', '=', token_hash).execute());
+  }
+  return row.phone;
 }
 
 /** Ends the session of one token, as logging out in the app does. */

@@ -79,6 +79,58 @@ describe.each(dialects)('app sessions on %s', (dialect) => {
     expect((await s.db.kysely.selectFrom('sessions').select('revoked_at').where('phone', '=', OTHER).executeTakeFirstOrThrow()).revoked_at).toBeNull();
   });
 
+  describe('idle sessions', () => {
+    const DAY = 24 * 3600_000;
+    const inAMonth = (t: TestServer) => new Date(t.clock.t + 30 * DAY).toISOString().slice(0, 10);
+
+    it.each([
+      [{}, 180],
+      [{ SESSION_IDLE_DAYS: '2' }, 2],
+    ])('with %j a session ends once unused for %i days, each use starting the count again', async (env, days) => {
+      const t = await startServer(dialect, { API_RATE_LIMIT: '100000', ...env });
+      try {
+        const token = await register(t, ME);
+        const h = await availableHall(t.db);
+        t.clock.advance(days * DAY - 60_000);
+        expect((await post(t.app, `/${Endpoint.fetchbooking}`, { user_phone: ME }, { token })).statusCode).toBe(200);
+        t.clock.advance(days * DAY - 60_000);
+        expect((await post(t.app, `/${Endpoint.book}`, bookingBody(h, { res_date: inAMonth(t) }), { token })).json().status).toBe('success');
+        t.clock.advance(days * DAY);
+        for (const [url, body] of PERSONAL) {
+          const res = await post(t.app, `/${url}`, url === Endpoint.book ? bookingBody(h, { res_date: inAMonth(t) }) : body(h), { token });
+          expect([res.statusCode, res.headers['www-authenticate']], url).toEqual([401, 'Bearer']);
+        }
+        expect(await t.db.kysely.selectFrom('bookings').select('id').execute()).toHaveLength(1);
+        // A new verification opens a new session.
+        expect((await post(t.app, `/${Endpoint.account}`, { user_phone: ME }, { token: await register(t, ME) })).statusCode).toBe(200);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('stores a use at most once a day, by the session check and the booking step alike', async () => {
+      const token = await register(s, ME);
+      const opened = s.clock.t;
+      const at = (hours: number) => new Date(opened + hours * 3600_000).toISOString();
+      const steps: [number, string, string | null][] = [
+        // The opening counts as the last use for a day.
+        [23, Endpoint.fetchbooking, null],
+        [24, Endpoint.fetchbooking, at(24)],
+        [47, Endpoint.book, at(24)],
+        [48, Endpoint.book, at(48)],
+        [49, Endpoint.account, at(48)],
+        [72, Endpoint.cancel, at(72)],
+      ];
+      for (const [hours, url, stored] of steps) {
+        s.clock.t = opened + hours * 3600_000;
+        const body = url === Endpoint.book ? bookingBody(hall, { res_date: inAMonth(s) }) : { user_phone: ME, res_id: 1 };
+        expect((await post(s.app, `/${url}`, body, { token })).statusCode, `${url} at ${hours} h`).toBe(200);
+        const row = await s.db.kysely.selectFrom('sessions').select('used_at').executeTakeFirstOrThrow();
+        expect(row.used_at, `${url} at ${hours} h`).toBe(stored);
+      }
+    });
+  });
+
   it('counts requests with a bad or missing token against the address’s budget, before the token is checked', async () => {
     const t = await startServer(dialect, { API_RATE_LIMIT: '5' });
     try {

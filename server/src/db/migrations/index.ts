@@ -3,12 +3,13 @@ import { lockKeys, writeTx, type Db } from '../index.js';
 import { initial } from './0001_initial.js';
 import { consoleTables } from './0100_console.js';
 import { loginCounts } from './0101_login_counts.js';
+import { sessionUse } from './0002_session_use.js';
 import type { Migration } from './migration.js';
 
 export type { Migration } from './migration.js';
 
 /** Applied in this order; append new migrations at the end, never edit a released one. */
-export const migrations: Migration[] = [initial, consoleTables, loginCounts];
+export const migrations: Migration[] = [initial, consoleTables, loginCounts, sessionUse];
 
 /**
  * Brings the schema up to date. All pending migrations run in one write
