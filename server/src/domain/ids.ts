@@ -9,3 +9,10 @@ export const MAX_ID = 2 ** 31 - 1;
 export function isRecordId(n: number): boolean {
   return Number.isInteger(n) && n >= 0 && n <= MAX_ID;
 }
+
+/** Digits as a record's id; null for anything else, or digits that name nothing. */
+export function idFromDigits(text: string): number | null {
+  if (!/^[0-9]{1,15}$/.test(text)) return null;
+  const n = Number(text);
+  return isRecordId(n) ? n : null;
+}
