@@ -8,6 +8,7 @@ import { IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, 
 import { confirmedOn } from './booking-step.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
+import { MAX_INTEGER } from './ids.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
 import { idleSince, type SessionRefusal } from './sessions.js';
@@ -135,8 +136,8 @@ async function notify(ctx: Context, to: string, text: string): Promise<boolean> 
   }
 }
 
-/** The largest amount a booking's total, paid amount or a hall's price column holds (32-bit on PostgreSQL). */
-export const MAX_AMOUNT = 2_147_483_647;
+/** The largest amount a booking's total, paid amount or a hall's price column holds. */
+export const MAX_AMOUNT = MAX_INTEGER;
 
 const isAmount = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= MAX_AMOUNT;
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { toId } from '../../src/api/schemas.js';
-import { idFromDigits, isRecordId, MAX_ID } from '../../src/domain/ids.js';
+import { idFromDigits, isRecordId, MAX_INTEGER } from '../../src/domain/ids.js';
 
 describe('record ids', () => {
   it.each([
     [0, true],
     [1, true],
-    [MAX_ID, true],
-    [MAX_ID + 1, false],
+    [MAX_INTEGER, true],
+    [MAX_INTEGER + 1, false],
     [-1, false],
     [1.5, false],
     [Number.NaN, false],
@@ -19,7 +19,7 @@ describe('record ids', () => {
   it.each([
     ['7', 7],
     ['007', 7],
-    ['2147483647', MAX_ID],
+    ['2147483647', MAX_INTEGER],
     ['2147483648', null],
     ['999999999999999', null],
     ['9999999999999999', null],
