@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import { lockKeys, readOne, writeTx, type Db, type Trx } from '../db/index.js';
+import { lockKeys, readOne, writeTx, type Trx } from '../db/index.js';
 import { sms } from '../sms/messages.js';
 import { audit } from './audit.js';
 import type { Context } from './context.js';
 import { hmac, sameDigest, type Keys } from './secret.js';
-import { idleSince, SESSION_PHONE, useToStore } from './sessions.js';
+import { idleSince, SESSION_PHONE, STORE_USE, useToStore } from './sessions.js';
 
 export const CODE_TTL_MINUTES = 10;
 export const TRIES_PER_CODE = 5;
@@ -146,9 +146,8 @@ export async function sessionPhone(ctx: Context, token: string): Promise<string 
   const token_hash = hmac(ctx.keys.sessions, token);
   const row = await readOne(ctx.db, SESSION_PHONE, { token_hash, idle_since: idleSince(now, ctx.settings.sessionIdleDays) });
   if (!row) return null;
-  if (useToStore(row.last_use, now.toISOString())) {
-    await writeTx(ctx.db, (trx) => trx.updateTable('sessions').set({ used_at: now.toISOString() }).where('token_hash', '=', token_hash).execute());
-  }
+  const use = { token_hash, now: now.toISOString() };
+  if (useToStore(row.last_use, use.now)) await writeTx(ctx.db, (trx) => trx.executeQuery(STORE_USE[ctx.db.dialect].bind(use)));
   return row.phone;
 }
 
