@@ -27,6 +27,8 @@ describe.each(dialects)('console addresses and searches on %s', (dialect) => {
     for (const url of [`/console/bookings/${far}`, `/console/halls/${far}`, `/console/operators/${far}`, `/console/audit?hall=${far}`, `/console/audit?booking=${far}`]) {
       expect((await amna.get(url)).statusCode, url).toBe(404);
     }
+    // Filters by a hall are checked against the operator's halls: no such hall is theirs.
+    for (const url of [`/console/bookings?hall=${far}`, `/console/board?hall=${far}`]) expect((await amna.get(url)).statusCode, url).toBe(422);
     const search = await amna.get(`/console/bookings?q=${far}`);
     expect([search.statusCode, bookingIds(search.body)]).toEqual([200, []]);
     expect(bookingIds((await amna.get(`/console/bookings?q=${booking}`)).body)).toEqual([booking]);
