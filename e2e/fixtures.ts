@@ -194,6 +194,15 @@ export async function openLoggedIn(page: Page, server: TestServer, phone: string
 
 /** Fails the test on accessibility violations of the screen in view. */
 export async function expectAccessible(page: Page, disable: string[] = []): Promise<void> {
+  // A screen still sliding in shows the one below it and colours half faded: let every finite animation end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))),
+  );
   const results = await new AxeBuilder({ page }).disableRules(disable).analyze();
   const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
   expect(summary).toEqual([]);
