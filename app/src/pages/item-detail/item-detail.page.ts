@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { backHeader } from '../../components/back-header';
+import { fallBackTo, photoPicture } from '../../components/photo-picture';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import { LOAD_IMG, bookingDisabled, capacityLine, holdsHall, photosOf, priceLine, withoutHall } from './detail';
@@ -126,13 +127,17 @@ export class ItemDetailPage extends Page {
           >
             ${photosOf(hall, this.loadImg).map(
               (src, i) => html`<swiper-slide>
-                <img
-                  class=${src === this.loadImg ? 'placeholder' : ''}
-                  src=${src}
-                  alt=${`صورة ${i + 1} من 4`}
-                  decoding="async"
-                  @error=${this.onPhotoError}
-                />
+                ${photoPicture(
+                  src,
+                  '100vw',
+                  html`<img
+                    class=${src === this.loadImg ? 'placeholder' : ''}
+                    src=${src}
+                    alt=${`صورة ${i + 1} من 4`}
+                    decoding="async"
+                    @error=${this.onPhotoError}
+                  />`,
+                )}
               </swiper-slide>`,
             )}
           </swiper-container>
@@ -174,7 +179,7 @@ export class ItemDetailPage extends Page {
   private onPhotoError = (e: Event): void => {
     const img = e.target as HTMLImageElement;
     if (img.src.endsWith(this.loadImg)) return;
-    img.src = this.loadImg;
+    fallBackTo(img, this.loadImg);
     img.classList.add('placeholder');
   };
 }
