@@ -9,7 +9,8 @@ const SKIES = [
 ];
 const STONES = [['#e9d9bd', '#a58e6e'], ['#f1ece2', '#9c9486'], ['#dcc7a8', '#8a6f52'], ['#efe0d0', '#a3877a']];
 
-function palm(r: Rand, x: number, ground: number, height: number): string {
+/** A palm's dark outline against the sky. */
+export function palm(r: Rand, x: number, ground: number, height: number): string {
   const lean = between(r, -60, 60);
   const topX = x + lean;
   const topY = ground - height;
@@ -89,21 +90,27 @@ export function facade(r: Rand): Scene {
   }
   let clouds = '';
   for (let i = 0; i < 7; i++) clouds += `<ellipse cx="${f1(between(r, 0, W))}" cy="${f1(between(r, 60, ground * 0.55))}" rx="${f1(between(r, 160, 380))}" ry="${f1(between(r, 18, 42))}" fill="${sky[2]}" opacity="${between(r, 0.25, 0.55).toFixed(2)}" filter="url(#haze)"/>`;
+  // Far buildings along the horizon, and low hedges before the front.
+  let skyline = `M0 ${f1(ground)}`;
+  for (let x = 0; x < W; x += between(r, 40, 110)) skyline += ` V${f1(ground - between(r, 20, 90))} H${f1(x + between(r, 40, 110))}`;
+  skyline += ` V${f1(ground)} Z`;
+  let hedges = '';
+  for (let x = -20; x < W; x += between(r, 50, 90)) hedges += `<ellipse cx="${f1(x)}" cy="${f1(ground + 18)}" rx="${f1(between(r, 40, 70))}" ry="${f1(between(r, 16, 28))}" fill="#0d1410"/>`;
   const sunX = sideRight ? between(r, 1100, 1500) : between(r, 100, 500);
 
   return {
-    defs: `${linear('sky', sky)}${linear('stone', [stone, shade])}${linear('dome', [stone, shade], true)}
+    defs: `${linear('sky', sky)}${linear('stone', [shade, stone, '#f7dcae'])}${linear('dome', [stone, shade], true)}
       ${linear('window', ['#fff1c9', '#ffc35c', '#e58a2e'])}${linear('court', ['#3a3037', '#1a1620', '#0d0b12'])}`,
     body: `
       <rect width="${W}" height="${H}" fill="url(#sky)"/>
       <ellipse cx="${f1(sunX)}" cy="${f1(ground - 40)}" rx="520" ry="200" fill="#ffb070" opacity="0.55" filter="url(#bloom)"/>${clouds}
-      <rect y="${f1(ground - 60)}" width="${W}" height="70" fill="#1c1a2e" opacity="0.8" filter="url(#soft)"/>
+      <path d="${skyline}" fill="#1c1a2e" opacity="0.85"/>
       <polygon points="${side}" fill="${shade}" opacity="0.85"/>
       <rect x="${f1(left)}" y="${f1(top)}" width="${f1(right - left)}" height="${f1(ground - top)}" fill="url(#stone)"/>
       <rect x="${f1(left)}" y="${f1(top)}" width="${f1(right - left)}" height="${f1(ground - top)}" fill="#241a3a" opacity="0.5"/>
       <g filter="url(#haze)">${uplights}</g>
       ${crown}<g filter="url(#soft)">${halos}</g>${windows}${door}${glow((left + right) / 2, ground - 60, 220, 0.6)}
-      <rect y="${f1(ground)}" width="${W}" height="${f1(H - ground)}" fill="url(#court)"/>${reflections}
+      <rect y="${f1(ground)}" width="${W}" height="${f1(H - ground)}" fill="url(#court)"/>${reflections}${hedges}
       ${lamps}${palms}`,
   };
 }

@@ -1,5 +1,6 @@
 // A hall's garden in the evening: lawn in depth, a path to a lit pergola,
 // strings of lights between the trees and tables on the grass.
+import { palm } from './facade.js';
 import { between, f1, glow, H, linear, pick, project, quad, W, type Camera, type Rand, type Scene } from './draw.js';
 
 const EVENINGS = [
@@ -18,12 +19,14 @@ export function garden(r: Rand): Scene {
   const p = pick(r, EVENINGS);
   const c: Camera = { vx: between(r, 600, 1000), vy: between(r, 470, 560), focal: 560, eye: 1.7 };
   const back = 40;
+  const palms = r() > 0.6;
+  const pool = r() > 0.5;
   let trees = '';
   for (let i = 0; i < 16; i++) {
     const side = i % 2 ? 1 : -1;
     const z = between(r, 4, back);
     const [x, g] = project(c, side * between(r, 6, 14), 0, z);
-    trees += `<g>${tree(r, x, g, 2600 / z + 30, p.leaf)}</g>`;
+    trees += palms ? palm(r, x, g, 9000 / z + 60) : tree(r, x, g, 2600 / z + 30, p.leaf);
   }
   let strings = '';
   let bulbs = '';
@@ -50,11 +53,12 @@ export function garden(r: Rand): Scene {
   const [px0, py0] = project(c, -2.5, 3.2, back);
   const [px1, py1] = project(c, 2.5, 0, back);
   return {
-    defs: `${linear('sky', p.sky)}${linear('lawn', p.lawn)}${linear('path', ['#8c7a62', '#d8c6a4'])}`,
+    defs: `${linear('sky', p.sky)}${linear('lawn', p.lawn)}${linear('path', ['#8c7a62', '#d8c6a4'])}${linear('water', ['#f4d9a0', '#3f7896', '#12344f'])}`,
     body: `<rect width="${W}" height="${H}" fill="url(#sky)"/>
       <ellipse cx="${f1(c.vx)}" cy="${f1(c.vy)}" rx="700" ry="160" fill="#ffc98a" opacity="0.5" filter="url(#bloom)"/>
       ${quad(c, [[-60, 0, 1], [60, 0, 1], [60, 0, back * 3], [-60, 0, back * 3]], 'fill="url(#lawn)"')}
       ${quad(c, [[-1.2, 0.01, 1], [1.2, 0.01, 1], [1.2, 0.01, back], [-1.2, 0.01, back]], 'fill="url(#path)" opacity="0.85"')}
+      ${pool ? quad(c, [[-0.9, 0.02, 2], [0.9, 0.02, 2], [0.9, 0.02, back - 3], [-0.9, 0.02, back - 3]], 'fill="url(#water)"') : ''}
       <rect x="${f1(px0)}" y="${f1(py0)}" width="${f1(px1 - px0)}" height="${f1(py1 - py0)}" fill="none" stroke="#f2e6cf" stroke-width="5"/>
       ${glow((px0 + px1) / 2, (py0 + py1) / 2, (px1 - px0) * 1.2)}
       <g filter="url(#soft)">${trees}</g>${tables}${strings}<g filter="url(#soft)">${bulbs}</g>${bulbs}`,

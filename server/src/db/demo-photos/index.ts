@@ -13,11 +13,20 @@ import { stage } from './stage.js';
 // Demo pictures drawn here, so the demo catalogue ships no downloaded photo:
 // a scene in SVG, rasterised by sharp, softened like a lens and given grain.
 
-const SCENES: ((r: Rand) => Scene)[] = [facade, banquet, chandeliers, stage, garden];
+const SCENES: ((r: Rand) => Scene)[] = [facade, banquet, garden, stage, chandeliers];
+/** A hall's first photo shows the whole place; the close look at its chandeliers only comes later. */
+const WHOLE = 4;
+
+/** The scene of a hall's photo: each photo of a hall a different one. */
+function sceneOf(seed: number, variant: number): (r: Rand) => Scene {
+  const first = SCENES[seed % WHOLE];
+  const rest = SCENES.filter((s) => s !== first);
+  return variant === 0 ? first : rest[(seed + variant - 1) % rest.length];
+}
 
 export function hallPhotoSvg(seed: number, variant: number): string {
   const r = random(seed * 7919 + variant * 104_729);
-  const scene = SCENES[(seed + variant) % SCENES.length](r);
+  const scene = sceneOf(seed, variant)(r);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>${commonDefs()}${scene.defs}</defs>${scene.body}
   <rect width="${W}" height="${H}" fill="url(#vignette)"/>

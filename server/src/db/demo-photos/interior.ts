@@ -41,32 +41,73 @@ function table(c: Camera, x: number, z: number, cloth: string, accent: string): 
     ${glow(cx, flowerY, rx * 0.35, 0.5)}`;
 }
 
+/** A long table in depth, dressed, with chairs down both sides. */
+function longTable(c: Camera, x: number, z0: number, z1: number, cloth: string, accent: string): string {
+  const top = quad(c, [[x - 0.6, 0.78, z0], [x + 0.6, 0.78, z0], [x + 0.6, 0.78, z1], [x - 0.6, 0.78, z1]], `fill="${cloth}"`);
+  const skirt = quad(c, [[x - 0.6, 0, z0], [x + 0.6, 0, z0], [x + 0.6, 0.78, z0], [x - 0.6, 0.78, z0]], 'fill="url(#cloth)"');
+  const side = quad(c, [[x + (x < 0 ? 0.6 : -0.6), 0, z0], [x + (x < 0 ? 0.6 : -0.6), 0, z1], [x + (x < 0 ? 0.6 : -0.6), 0.78, z1], [x + (x < 0 ? 0.6 : -0.6), 0.78, z0]], 'fill="url(#cloth)"');
+  let chairs = '';
+  let candles = '';
+  for (let z = z1 - 0.3; z > z0; z -= 0.8) {
+    for (const dx of [-0.85, 0.85]) {
+      const [cx, cy] = project(c, x + dx, 1.05, z);
+      const [cx2, fy] = project(c, x + dx + 0.4, 0, z);
+      chairs += `<rect x="${f1(cx)}" y="${f1(cy)}" width="${f1(cx2 - cx)}" height="${f1(fy - cy)}" rx="${f1((cx2 - cx) * 0.2)}" fill="${cloth}" opacity="0.8"/>`;
+    }
+    const [lx, ly] = project(c, x, 0.95, z);
+    candles += glow(lx, ly, 60 / z + 3, 0.8);
+  }
+  const [fx, fy] = project(c, x, 0.9, (z0 + z1) / 2);
+  return `${chairs}${side}${top}${skirt}<circle cx="${f1(fx)}" cy="${f1(fy)}" r="${f1(80 / ((z0 + z1) / 2))}" fill="${accent}"/>${candles}`;
+}
+
+/** Tall windows on a side wall, the night outside. */
+function windows(c: Camera, x: number, back: number, height: number): string {
+  let out = '';
+  for (let z = 2.5; z < back - 1; z += 2.6) out += quad(c, [[x, 1, z], [x, height - 0.8, z], [x, height - 0.8, z + 1.2], [x, 1, z + 1.2]], 'fill="url(#night)" opacity="0.9"');
+  return out;
+}
+
 export function banquet(r: Rand): Scene {
   const p = pick(r, ROOMS);
-  const c: Camera = { vx: between(r, 620, 980), vy: between(r, 430, 520), focal: 520, eye: 1.6 };
+  const c: Camera = { vx: between(r, 450, 1150), vy: between(r, 420, 540), focal: 520, eye: between(r, 1.5, 2.4) };
   const half = between(r, 7, 10);
   const height = between(r, 4.5, 6);
   const back = between(r, 14, 20);
+  const long = r() > 0.5;
   let lights = '';
-  for (let z = 1.6; z < back; z += 1.3) {
-    for (const x of [-half * 0.55, 0, half * 0.55]) {
-      const [lx, ly] = project(c, x, height - 0.05, z);
-      lights += glow(lx, ly, 140 / z + 6, 0.95);
+  if (r() > 0.5) {
+    for (let z = 1.6; z < back; z += 1.3) {
+      for (const x of [-half * 0.55, 0, half * 0.55]) {
+        const [lx, ly] = project(c, x, height - 0.05, z);
+        lights += glow(lx, ly, 140 / z + 6, 0.95);
+      }
+    }
+  } else {
+    for (let z = 3; z < back; z += 4) {
+      const [lx, ly] = project(c, 0, height - 1.2, z);
+      lights += chandelier(r, lx, ly, 420 / z);
     }
   }
   let tables = '';
-  for (let z = back - 1.5; z > 3; z -= between(r, 2.0, 2.6)) {
-    const shift = between(r, -0.8, 0.8);
-    for (let x = -half + 2 + shift; x < half - 1.5; x += between(r, 3.0, 3.6)) tables += table(c, x, z, p.cloth, p.accent);
+  if (long) {
+    for (const x of [-half * 0.55, -half * 0.18, half * 0.18, half * 0.55]) tables += longTable(c, x, 3.2, back - 2, p.cloth, p.accent);
+  } else {
+    for (let z = back - 1.5; z > 3; z -= between(r, 2.0, 2.6)) {
+      const shift = between(r, -0.8, 0.8);
+      for (let x = -half + 2 + shift; x < half - 1.5; x += between(r, 3.0, 3.6)) tables += table(c, x, z, p.cloth, p.accent);
+    }
   }
   const [bx0, by0] = project(c, -half, height, back);
   const [bx1, by1] = project(c, half, 0, back);
   let drapes = '';
   for (let x = bx0; x < bx1; x += between(r, 28, 44)) drapes += `<rect x="${f1(x)}" y="${f1(by0)}" width="10" height="${f1(by1 - by0)}" fill="#000" opacity="0.12"/>`;
+  const side = r() > 0.5 ? windows(c, -half, back, height) + windows(c, half, back, height) : '';
   return {
     defs: `${linear('floor', [p.floor[1], p.floor[0]])}${linear('ceiling', ['#120c0a', p.wall[1]])}${linear('wallL', [p.wall[1], p.wall[0]], true)}
-      ${linear('wallR', [p.wall[0], p.wall[1]], true)}${linear('back', [p.wall[0], '#f0c890', p.wall[0]])}${linear('cloth', [p.cloth, '#b8b0a4'])}`,
-    body: `${room(c, half, height, back)}${drapes}
+      ${linear('wallR', [p.wall[0], p.wall[1]], true)}${linear('back', [p.wall[0], '#f0c890', p.wall[0]])}${linear('cloth', [p.cloth, '#b8b0a4'])}
+      ${linear('night', ['#0b1630', '#27406b', '#0b1630'])}`,
+    body: `${room(c, half, height, back)}${drapes}${side}
       <ellipse cx="${f1(c.vx)}" cy="${f1((by0 + by1) / 2)}" rx="${f1((bx1 - bx0) * 0.7)}" ry="${f1((by1 - by0) * 0.7)}" fill="#ffd79a" opacity="0.35" filter="url(#bloom)"/>
       <g filter="url(#soft)">${lights}</g>${lights}${tables}`,
   };
