@@ -73,6 +73,44 @@ async function place(from: string, to: string): Promise<void> {
 }
 
 /**
+ * Draws a picture and its sizes into the cache once, however many processes
+ * ask for it at the same time (test workers, browser-test servers): one takes
+ * a lock file and draws, the others wait for it. A lock left by a process
+ * that died is taken over after a minute.
+ */
+async function drawIntoCache(name: string, seed: number, variant: number): Promise<void> {
+  fs.mkdirSync(CACHE, { recursive: true });
+  const file = path.join(CACHE, name);
+  const lock = `${file}.lock`;
+  const done = () => [name, ...sizeFiles(name)].every((f) => fs.existsSync(path.join(CACHE, f)));
+  while (!done()) {
+    let fd: number;
+    try {
+      fd = fs.openSync(lock, 'wx');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const since = fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs;
+      if (since !== undefined && Date.now() - since > 60_000) fs.rmSync(lock, { force: true });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
+    }
+    try {
+      let jpeg: Buffer | undefined;
+      if (!fs.existsSync(file)) {
+        jpeg = await renderHallPhoto(seed, variant);
+        const tmp = `${file}.${process.pid}.tmp`;
+        await fs.promises.writeFile(tmp, jpeg);
+        await fs.promises.rename(tmp, file);
+      }
+      await writePhotoSizes(CACHE, name, jpeg);
+    } finally {
+      fs.closeSync(fd);
+      fs.rmSync(lock, { force: true });
+    }
+  }
+}
+
+/**
  * Puts the picture and its sizes into dir unless they are there already;
  * answers its file name, which carries a hash of its content so that it can be
  * cached for good.
@@ -84,17 +122,8 @@ export async function writeHallPhoto(dir: string, key: string, seed: number, var
   const files = [name, ...sizeFiles(name)];
   const missing = files.filter((f) => !fs.existsSync(path.join(dir, f)));
   if (missing.length === 0) return name;
-  fs.mkdirSync(CACHE, { recursive: true });
   fs.mkdirSync(dir, { recursive: true });
-  const cached = path.join(CACHE, name);
-  let jpeg: Buffer | undefined;
-  if (!fs.existsSync(cached)) {
-    jpeg = await renderHallPhoto(seed, variant);
-    const tmp = `${cached}.${process.pid}.tmp`;
-    await fs.promises.writeFile(tmp, jpeg);
-    await fs.promises.rename(tmp, cached);
-  }
-  await writePhotoSizes(CACHE, name, jpeg);
+  await drawIntoCache(name, seed, variant);
   for (const f of missing) await place(path.join(CACHE, f), path.join(dir, f));
   return name;
 }
