@@ -7,7 +7,7 @@ import { addHallPhotos, photoInUse, type AdminResult } from './catalogue-admin.j
 import type { Context } from './context.js';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-/** The widest size the app asks for: sharp on a 2× phone screen; smaller sizes come beside it. */
+/** The widest size the app asks for, crisp on a 2× phone screen; the smaller sizes come beside it. */
 export const PHOTO_WIDTH = 1600;
 
 export { ensurePhotoSize, sizeFiles } from '../db/photo-sizes.js';

@@ -58,7 +58,7 @@ export async function renderHallPhoto(seed: number, variant: number): Promise<Bu
  * Entries are named by their content, so they never go stale.
  */
 const CACHE = path.join(os.tmpdir(), 'qaviro-demo-photos');
-/** Part of every picture's content key: changes whenever the drawing above does more than its SVG shows. */
+/** Goes into every picture's content key: change it whenever the drawing does more than its SVG shows. */
 const RENDERING = 'grain-soft-light-1';
 
 async function place(from: string, to: string): Promise<void> {
