@@ -82,6 +82,16 @@ describe('the hall card', () => {
     expect(card.querySelector('img')!.getAttributeNames().sort()).toEqual(['alt', 'src']);
   });
 
+  it('offers a server photo in its sizes, WebP first, the img keeping the address as received', () => {
+    const address = 'http://h/photos/demo-yasmin-0-0123456789ab.jpg';
+    const card = parse(hallCardHtml(hall({ hall_img: address })));
+    expect([...card.querySelectorAll('.picture > picture > *')].map((e) => e.tagName.toLowerCase())).toEqual(['source', 'source', 'img']);
+    const [webp, jpeg] = [...card.querySelectorAll('source')];
+    expect([webp.type, webp.getAttribute('sizes'), webp.srcset]).toEqual(['image/webp', '100vw', [400, 800, 1600].map((w) => `http://h/photos/demo-yasmin-0-0123456789ab-${w}.webp ${w}w`).join(', ')]);
+    expect([jpeg.type, jpeg.srcset.split(', ')[0]]).toEqual(['image/jpeg', 'http://h/photos/demo-yasmin-0-0123456789ab-400.jpg 400w']);
+    expect(read(card).src).toBe(address);
+  });
+
   it.each<[PictureLoading, Record<string, string>]>([
     [{}, {}],
     [{ loading: 'lazy' }, { loading: 'lazy' }],

@@ -6,6 +6,7 @@
 // hall-card.css, for both.
 import type { Hall } from '@qaviro/contract';
 import { looseEquals } from '../services/loose';
+import { photoSources } from './photo-sources';
 
 /** The loading picture, shown for a hall without a photo of its own. */
 export const LOADER = 'assets/img/loader.gif';
@@ -44,12 +45,18 @@ export interface PictureLoading {
   decoding?: 'async';
 }
 
+/** How wide the card's picture is drawn: the list's width. */
+export const CARD_PICTURE_SIZES = '100vw';
+
 /** The card's content for one hall (what goes inside its `.hall-card` box). */
 export function hallCardHtml(hall: Hall, load: PictureLoading = {}): string {
   const photo = hasPhoto(hall);
   const attrs = (['loading', 'fetchpriority', 'decoding'] as const).map((name) => (load[name] ? ` ${name}="${load[name]}"` : '')).join('');
+  const src = pictureOf(hall.hall_img);
+  const sources = photoSources(src).map((s) => `<source type="${s.type}" srcset="${escapeHtml(s.srcset)}" sizes="${CARD_PICTURE_SIZES}" />`);
+  const img = `<img${photo ? '' : ' class="placeholder"'} src="${escapeHtml(src)}" alt=""${attrs} />`;
   return (
-    `<div class="picture"><img${photo ? '' : ' class="placeholder"'} src="${escapeHtml(pictureOf(hall.hall_img))}" alt=""${attrs} /></div>` +
+    `<div class="picture">${sources.length ? `<picture>${sources.join('')}${img}</picture>` : img}</div>` +
     `<div class="words"><h2 class="name">${text(hall.hall_name)}</h2><p class="location">${text(hall.hall_location)}</p>` +
     `${isAvailable(hall) ? '<p class="available">متوفر</p>' : ''}</div>`
   );

@@ -12,6 +12,7 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import { backHeader } from '../../components/back-header';
 import '../../components/hall-calendar';
 import type { CalendarView } from '../../components/hall-calendar';
+import { fallBackTo, photoPicture } from '../../components/photo-picture';
 import { Page } from '../../components/page';
 import { availabilityId, isAvailability } from '../../services/availability';
 import { isOutcome } from '../../services/api/shape';
@@ -158,13 +159,17 @@ export class ItemDetailPage extends Page {
           >
             ${photosOf(hall, this.loadImg).map(
               (src, i) => html`<swiper-slide>
-                <img
-                  class=${src === this.loadImg ? 'placeholder' : ''}
-                  src=${src}
-                  alt=${`صورة ${i + 1} من 4`}
-                  decoding="async"
-                  @error=${this.onPhotoError}
-                />
+                ${photoPicture(
+                  src,
+                  '100vw',
+                  html`<img
+                    class=${src === this.loadImg ? 'placeholder' : ''}
+                    src=${src}
+                    alt=${`صورة ${i + 1} من 4`}
+                    decoding="async"
+                    @error=${this.onPhotoError}
+                  />`,
+                )}
               </swiper-slide>`,
             )}
           </swiper-container>
@@ -214,7 +219,7 @@ export class ItemDetailPage extends Page {
   private onPhotoError = (e: Event): void => {
     const img = e.target as HTMLImageElement;
     if (img.src.endsWith(this.loadImg)) return;
-    img.src = this.loadImg;
+    fallBackTo(img, this.loadImg);
     img.classList.add('placeholder');
   };
 }

@@ -6,6 +6,7 @@ import type { Booking, PhoneRequest } from '@qaviro/contract';
 import { stateLook, stateOf, type StateColour } from '../../services/booking-state';
 import { statePill } from '../../components/state-pill';
 import { backHeader } from '../../components/back-header';
+import { photoPicture } from '../../components/photo-picture';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import './mybooking.css';
@@ -85,7 +86,7 @@ export class MybookingPage extends Page {
           ${(this.bookings ?? []).map(
             (b) => html`<ion-item button detail="false" class="booking" @click=${() => this.openItem(b)}>
               <ion-avatar slot="start">
-                <img src=${b.hall_img} alt="" loading="lazy" width="40" height="40" />
+                ${photoPicture(b.hall_img, '40px', html`<img src=${b.hall_img} alt="" loading="lazy" width="40" height="40" />`)}
               </ion-avatar>
               <ion-label>
                 <h2>${b.hall_name}</h2>
