@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { backHeader } from '../../components/back-header';
+import { UNAVAILABLE } from '../../components/hall-card';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import { LOAD_IMG, bookingDisabled, capacityLine, holdsHall, photosOf, priceLine, withoutHall } from './detail';
@@ -164,6 +165,7 @@ export class ItemDetailPage extends Page {
             <ion-button class="book-button" color="secondary" shape="round" ?disabled=${this.disableCheck()} @click=${() => this.book()}>
               إحجز الآن
             </ion-button>
+            ${this.disableCheck() ? html`<span class="unavailable">${UNAVAILABLE}</span>` : nothing}
           </div>
         </ion-toolbar>
       </ion-footer>

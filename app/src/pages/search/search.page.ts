@@ -5,6 +5,7 @@ import type { Hall } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../../components/hall-row';
+import { listState, listStateOf, type ListAction } from '../../components/list-state';
 import { backHeader } from '../../components/back-header';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
@@ -26,6 +27,9 @@ export class SearchPage extends Page {
   @state() items?: Hall[];
   /** The halls listed now, in the order of `items`. */
   @state() shown: readonly Hall[] = [];
+
+  /** What the field holds: no match for it differs from no catalogue at all. */
+  @state() private query = '';
 
   private corpus: SearchCorpus = prepareCorpus([]);
   private last?: SearchResult;
@@ -49,7 +53,8 @@ export class SearchPage extends Page {
   /** The filter, run synchronously on every input event of the field. */
   getItems(e: Event): void {
     this.initializeItems();
-    this.last = searchHalls(this.corpus, queryOf(e), this.last);
+    this.query = queryOf(e);
+    this.last = searchHalls(this.corpus, this.query, this.last);
     this.shown = this.last.halls;
   }
 
@@ -57,7 +62,21 @@ export class SearchPage extends Page {
     return this.nav.push('ItemDetailPage', { item: hall });
   }
 
+  /** "مسح البحث" empties the field and lists every hall again; without a catalogue, back to the halls. */
+  private act(action: ListAction): void {
+    if (action !== 'clear') {
+      void this.nav.pop();
+      return;
+    }
+    const field = this.querySelector('ion-searchbar') as (HTMLElement & { value?: string | null }) | null;
+    if (field) field.value = '';
+    this.query = '';
+    this.last = undefined;
+    this.initializeItems();
+  }
+
   override render() {
+    const empty = this.items && this.items.length > 0 && this.query.trim() !== '' ? 'noMatch' : 'noCatalogue';
     return html`
       ${backHeader('البحث', {
         below: html`<ion-toolbar class="search-bar">
@@ -66,6 +85,7 @@ export class SearchPage extends Page {
       })}
       <ion-content>
         <hall-rows .halls=${this.shown} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
+        ${listState(listStateOf(this.shown.length, this.items ? 'answered' : 'waiting', empty), (action) => this.act(action))}
       </ion-content>
     `;
   }
