@@ -21,6 +21,31 @@ async function look(page: Page, name: string, disable: string[] = []): Promise<v
   }
   // The tabbed screen's tab bar stands outside any landmark: that rule is the tabbed screen's own.
   await expectAccessible(page, ['meta-viewport', 'region', ...disable]);
+  expect(await smallTargets(page), name).toEqual([]);
+}
+
+/**
+ * Every control in view that is smaller than a finger (44×44 px), and every
+ * button of the family (outside a title bar) under 48 px tall; axe's own rule
+ * asks for only 24 px.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = 'ion-button, ion-back-button, ion-segment-button, ion-tab-button, ion-item[button], ion-checkbox, ion-select, ion-fab-button, button, a[href]';
+    const small: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      // Parts of a control count with the control; hidden screens and closed overlays do not count.
+      if (el.parentElement?.closest(controls) || el.closest('.ion-page-hidden, .ion-page-invisible, [aria-hidden="true"], .tabbar-hidden')) continue;
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      // A link inside a line of text is exempt, as WCAG has it.
+      if (el.tagName === 'A' && style.display === 'inline') continue;
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || style.visibility === 'hidden') continue;
+      const family = el.tagName === 'ION-BUTTON' && !el.closest('ion-buttons');
+      if (r.width < 44 || r.height < (family ? 48 : 44)) small.push(`${el.tagName.toLowerCase()}.${el.className.split(' ')[0]} "${el.textContent?.trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return small;
+  });
 }
 
 /** Every disabled field of a screen reads at 4.5:1 or more, its opacity included. */
