@@ -229,6 +229,15 @@ export function readOnlyContrast(field: Locator): Promise<number> {
   });
 }
 
+/** Every disabled field of a screen reads at 4.5:1 or more, its opacity included. */
+export async function expectReadableValues(screen: Locator): Promise<void> {
+  const fields = screen.locator('ion-input[disabled] input');
+  const count = await fields.count();
+  expect(count).toBeGreaterThan(0);
+  // Polled: a screen still fading in is paler than it will be.
+  for (let i = 0; i < count; i++) await expect.poll(() => readOnlyContrast(fields.nth(i))).toBeGreaterThanOrEqual(4.5);
+}
+
 /** Records the message of every timed message shown, in order, from the next page load on. */
 export async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {

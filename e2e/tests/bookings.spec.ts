@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Locator, Page, Request } from '@playwright/test';
 import type { Booking, Hall } from '@qaviro/contract';
-import { api, expect, expectAccessible, openLoggedIn, registerByApi, repoRoot, test, visible, type Registered, type TestServer } from '../fixtures';
+import { api, expect, expectAccessible, expectReadableValues, openLoggedIn, registerByApi, repoRoot, test, visible, type Registered, type TestServer } from '../fixtures';
 
 // The start page fixes the scale, as the phone shell requires.
 const accessible = (page: Page) => expectAccessible(page, ['meta-viewport']);
@@ -279,6 +279,7 @@ test.describe('bookings', () => {
     await expect(detail.getByRole('button', { name: 'إلغاء الحجز' })).toBeHidden();
     await expect(page.locator('mybooking-page')).toHaveClass(/ion-page-hidden/);
     await accessible(page);
+    await expectReadableValues(detail);
   });
 
   test('an unconfirmed booking is cancelled after the alert and shows as cancelled', async ({ page, server }) => {

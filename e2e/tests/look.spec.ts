@@ -6,7 +6,7 @@ import type { Hall } from '@qaviro/contract';
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, expectAccessible, openLoggedIn, readDevice, readOnlyContrast, test, type TestServer, visible } from '../fixtures';
+import { expect, expectAccessible, expectReadableValues, openLoggedIn, readDevice, test, type TestServer, visible } from '../fixtures';
 
 const PHONE = '0912345678';
 
@@ -46,15 +46,6 @@ function smallTargets(page: Page): Promise<string[]> {
     }
     return small;
   });
-}
-
-/** Every disabled field of a screen reads at 4.5:1 or more, its opacity included. */
-async function expectReadableValues(screen: Locator): Promise<void> {
-  const fields = screen.locator('ion-input[disabled] input');
-  const count = await fields.count();
-  expect(count).toBeGreaterThan(0);
-  // Polled: a screen still fading in is paler than it will be.
-  for (let i = 0; i < count; i++) await expect.poll(() => readOnlyContrast(fields.nth(i))).toBeGreaterThanOrEqual(4.5);
 }
 
 async function openWithCatalogue(page: Page, server: TestServer): Promise<Hall[]> {
@@ -127,8 +118,21 @@ test.describe('the look of every screen', () => {
     await closed.locator('ion-back-button').click();
     await expect(closed).toHaveCount(0);
 
+    // Every frame of the push: the tab bar never shows over the entering screen.
+    await page.evaluate(() => {
+      const w = window as unknown as { tabBarOverPushed: number };
+      w.tabBarOverPushed = 0;
+      const sample = () => {
+        const bar = document.querySelector('tabs-page ion-tab-bar');
+        if (document.querySelector('item-detail-page') && bar && bar.getBoundingClientRect().height > 0) w.tabBarOverPushed++;
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await list.locator('ion-card.hall-card:has(.available)').first().click();
     const detail = visible(page, 'item-detail-page');
+    await expect(page.locator('list-master-page').first()).toHaveClass(/ion-page-hidden/);
+    expect(await page.evaluate(() => (window as unknown as { tabBarOverPushed: number }).tabBarOverPushed)).toBe(0);
     await expect(detail.locator('.book-line .unavailable')).toHaveCount(0);
     await look(page, 'detail');
     await detail.getByRole('button', { name: 'على الخريطة' }).click();
