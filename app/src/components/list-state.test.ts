@@ -1,5 +1,5 @@
 import { Endpoint, type Hall } from '@qaviro/contract';
-import { render } from 'lit';
+import { render, type LitElement } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../testing/fakes';
 import { ACTIONS, LIST_STATES, listState, listStateOf, type ListStateName } from './list-state';
@@ -66,7 +66,7 @@ describe('which state a list is in', () => {
 describe('the screens draw their states', () => {
   it('favourites: none until the store answers, then the empty state, "إزالة الكل" disabled, browsing goes back', async () => {
     const services = fakeServices({ fav: [hall(1, 'أ')] });
-    const page = await mountPage<HTMLElement>('favourite-page', services);
+    const page = await mountPage<LitElement>('favourite-page', services);
     expect(stateOf(page)).toBeNull();
     await settle();
     const clear = () => page.querySelector('ion-button.clear-all') as HTMLElement;
@@ -80,7 +80,7 @@ describe('the screens draw their states', () => {
 
   it('search: no match offers to clear the search, which lists every hall again', async () => {
     const halls = [hall(1, 'قاعة النيل'), hall(2, 'صالة الياسمين')];
-    const page = await mountPage<HTMLElement & { getItems(e: Event): void; updateComplete: Promise<unknown> }>('search-page', fakeServices({ items: halls }));
+    const page = await mountPage<LitElement & { getItems(e: Event): void }>('search-page', fakeServices({ items: halls }));
     await settle();
     page.getItems(new CustomEvent('ionInput', { detail: { value: 'zz' } }));
     await page.updateComplete;
@@ -92,7 +92,7 @@ describe('the screens draw their states', () => {
 
   it('search: without a cached catalogue it says so and leads back to the halls', async () => {
     const services = fakeServices();
-    const page = await mountPage<HTMLElement>('search-page', services);
+    const page = await mountPage<LitElement>('search-page', services);
     await settle();
     expect(stateOf(page)).toEqual(drawn('noCatalogue'));
   });
@@ -103,7 +103,7 @@ describe('the screens draw their states', () => {
     ['a category', 'cat-detail-page', Endpoint.catshow, { item: { cat_id: 4, cat_name: 'بحري' } }],
   ])('%s: a failed first visit offers to try again, which asks once more and lists the answer', async (_name, tag, path, props) => {
     const services: FakeServices = fakeServices({ phone: '0912345678' });
-    const page = await mountPage<HTMLElement>(tag, services, props);
+    const page = await mountPage<LitElement>(tag, services, props);
     await settle();
     expect(stateOf(page)).toBeNull();
     services.backend.last(path).fail();
@@ -122,7 +122,7 @@ describe('the screens draw their states', () => {
     ['a category', 'cat-detail-page', Endpoint.catshow, { item: { cat_id: 4, cat_name: 'بحري' } }, 'noCategoryHalls'],
   ])('%s: an empty answer leads back to the halls', async (_name, tag, path, props, state) => {
     const services = fakeServices({ phone: '0912345678' });
-    const page = await mountPage<HTMLElement>(tag, services, props);
+    const page = await mountPage<LitElement>(tag, services, props);
     await settle();
     services.backend.last(path).resolve([]);
     await settle();
@@ -133,7 +133,7 @@ describe('the screens draw their states', () => {
 
   it('categories: the location list failed offline, and only under its own segment', async () => {
     const services = fakeServices();
-    const page = await mountPage<HTMLElement & { option: string; updateComplete: Promise<unknown> }>('category-page', services);
+    const page = await mountPage<LitElement & { option: string }>('category-page', services);
     services.backend.last(Endpoint.category).fail();
     await settle();
     expect(stateOf(page)).toBeNull();
