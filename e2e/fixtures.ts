@@ -199,7 +199,7 @@ export async function expectAccessible(page: Page, disable: string[] = []): Prom
     .options({ rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: true } } })
     .disableRules(disable)
     .analyze();
-  const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
+  const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ') ?? ''}`);
   expect(summary).toEqual([]);
 }
 

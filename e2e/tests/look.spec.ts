@@ -73,7 +73,7 @@ function emptyState(screen: Locator): Locator {
 }
 
 test.describe('the look of every screen', () => {
-  test('first start: the tutorial, phone entry, code and name', async ({ page, server }) => {
+  test('first start: the tutorial, phone entry, code, name and the help that follows', async ({ page, server }) => {
     await page.goto(server.url);
     const tutorial = visible(page, 'tutorial-page');
     await expect(tutorial.locator('.slide').first()).toBeVisible();
@@ -95,6 +95,12 @@ test.describe('the look of every screen', () => {
     await expect(visible(page, 'fullname-page')).toBeVisible();
     await expect(page.locator('verify-page')).toHaveCount(0);
     await look(page, 'fullname');
+    await visible(page, 'fullname-page').locator('ion-input input').fill('محمد أحمد علي');
+    await page.getByRole('button', { name: 'إدخال', exact: true }).click();
+    await page.locator('ion-alert button').last().click();
+    await expect(visible(page, 'first-page')).toBeVisible();
+    await expect(page.locator('fullname-page')).toHaveCount(0);
+    await look(page, 'first');
   });
 
   test('the hall list, a hall, its form and its map', async ({ page, server }) => {
