@@ -17,6 +17,7 @@ function read(card: HTMLElement) {
     name: card.querySelector('.words > h2.name')?.textContent,
     location: card.querySelector('.words > p.location')?.textContent,
     available: card.querySelector('.words > p.available')?.textContent ?? null,
+    unavailable: card.querySelector('.words > p.unavailable')?.textContent ?? null,
   };
 }
 
@@ -56,15 +57,15 @@ describe('the hall card', () => {
     [
       'an available hall with a photo',
       { hall_name: 'قاعة النيل', hall_location: 'الخرطوم', hall_img: 'https://img.test/1.jpg', hall_agree: '1' },
-      { src: 'https://img.test/1.jpg', placeholder: false, name: 'قاعة النيل', location: 'الخرطوم', available: 'متوفر' },
+      { src: 'https://img.test/1.jpg', placeholder: false, name: 'قاعة النيل', location: 'الخرطوم', available: 'متوفر', unavailable: null },
     ],
     [
       'an unavailable hall without a photo',
       { hall_name: 'قاعة', hall_location: 'بحري', hall_img: ' ', hall_agree: 0 },
-      { src: 'assets/img/loader.gif', placeholder: true, name: 'قاعة', location: 'بحري', available: null },
+      { src: 'assets/img/loader.gif', placeholder: true, name: 'قاعة', location: 'بحري', available: null, unavailable: 'غير متوفرة' },
     ],
-    ['fields missing or null', { hall_name: null }, { src: 'assets/img/loader.gif', placeholder: true, name: '', location: '', available: null }],
-    ['numbers for texts', { hall_name: 12, hall_location: 0 }, { src: 'assets/img/loader.gif', placeholder: true, name: '12', location: '0', available: null }],
+    ['fields missing or null', { hall_name: null }, { src: 'assets/img/loader.gif', placeholder: true, name: '', location: '', available: null, unavailable: 'غير متوفرة' }],
+    ['numbers for texts', { hall_name: 12, hall_location: 0 }, { src: 'assets/img/loader.gif', placeholder: true, name: '12', location: '0', available: null, unavailable: 'غير متوفرة' }],
   ])('%s', (_case, fields, expected) => {
     expect(read(parse(hallCardHtml(hall(fields))))).toEqual(expected);
   });
@@ -77,7 +78,7 @@ describe('the hall card', () => {
       hall_agree: 1,
     };
     const card = parse(hallCardHtml(hall(fields)));
-    expect(read(card)).toEqual({ src: fields.hall_img, placeholder: false, name: fields.hall_name, location: fields.hall_location, available: 'متوفر' });
+    expect(read(card)).toEqual({ src: fields.hall_img, placeholder: false, name: fields.hall_name, location: fields.hall_location, available: 'متوفر', unavailable: null });
     expect([...card.querySelectorAll('*')].map((e) => e.tagName.toLowerCase())).toEqual(['div', 'img', 'div', 'h2', 'p', 'p']);
     expect(card.querySelector('img')!.getAttributeNames().sort()).toEqual(['alt', 'src']);
   });

@@ -13,6 +13,7 @@ import { backHeader } from '../../components/back-header';
 import '../../components/hall-calendar';
 import type { CalendarView } from '../../components/hall-calendar';
 import { fallBackTo, photoPicture } from '../../components/photo-picture';
+import { UNAVAILABLE } from '../../components/hall-card';
 import { Page } from '../../components/page';
 import { availabilityId, isAvailability } from '../../services/availability';
 import { isOutcome } from '../../services/api/shape';
@@ -209,6 +210,7 @@ export class ItemDetailPage extends Page {
             <ion-button class="book-button" color="secondary" shape="round" ?disabled=${this.disableCheck()} @click=${() => this.book()}>
               إحجز الآن
             </ion-button>
+            ${this.disableCheck() ? html`<span class="unavailable">${UNAVAILABLE}</span>` : nothing}
           </div>
         </ion-toolbar>
       </ion-footer>

@@ -7,6 +7,7 @@ import { stateLook, stateOf, type StateColour } from '../../services/booking-sta
 import { statePill } from '../../components/state-pill';
 import { backHeader } from '../../components/back-header';
 import { photoPicture } from '../../components/photo-picture';
+import { listState, listStateOf } from '../../components/list-state';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import './mybooking.css';
@@ -22,6 +23,8 @@ export class MybookingPage extends Page {
   status?: string;
 
   private answered = false;
+  /** How the server last answered: an empty list after a failure is no empty history. */
+  @state() private answer: 'waiting' | 'failed' | 'answered' = 'waiting';
 
   protected override created(): void {
     const { store, session } = this.services;
@@ -52,9 +55,11 @@ export class MybookingPage extends Page {
       // The stored list stays shown and the store keeps it.
       waiting.close();
       this.services.notices.toastFailed();
+      this.answer = 'failed';
       return;
     }
     this.answered = true;
+    this.answer = 'answered';
     this.bookings = list;
     waiting.close();
     void this.services.store.write(Keys.bookings, list).catch(() => undefined);
@@ -96,6 +101,9 @@ export class MybookingPage extends Page {
             </ion-item>`,
           )}
         </ion-list>
+        ${listState(listStateOf(this.bookings?.length ?? 0, this.answer, 'noBookings'), (action) =>
+          void (action === 'retry' ? this.fetch(this.phone) : this.nav.pop()),
+        )}
       </ion-content>
     `;
   }
