@@ -1,9 +1,9 @@
 // The browser-test harness: a real server on a fresh database per test, the
 // built app it serves, and a fresh phone (browser context) per test.
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { HOME_COOKIE } from '@qaviro/contract';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { HOME_COOKIE, type Booking, type Hall } from '@qaviro/contract';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -194,9 +194,57 @@ export async function openLoggedIn(page: Page, server: TestServer, phone: string
 
 /** Fails the test on accessibility violations of the screen in view. */
 export async function expectAccessible(page: Page, disable: string[] = []): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules(disable).analyze();
-  const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
+  // A screen still sliding in shows the one below it and colours half faded: let every finite animation end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))),
+  );
+  // Tap targets are checked too: axe leaves that rule off unless asked.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: true } } })
+    .disableRules(disable)
+    .analyze();
+  const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ') ?? ''}`);
   expect(summary).toEqual([]);
+}
+
+/**
+ * The contrast of a field's text against what lies behind it, as the eye
+ * sees it: the opacities of the field and of its ancestors blend its colour
+ * into the first opaque background up the tree (axe leaves disabled fields out).
+ */
+export function readOnlyContrast(field: Locator): Promise<number> {
+  return field.evaluate((el) => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+    let opacity = 1;
+    let background: number[] | undefined;
+    for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
+      const style = getComputedStyle(e);
+      opacity *= Number(style.opacity);
+      const [r, g, b, a = 1] = rgba(style.backgroundColor);
+      if (!background && a === 1 && e !== el) background = [r, g, b];
+    }
+    const back = background ?? [255, 255, 255];
+    const [r, g, b, a = 1] = rgba(getComputedStyle(el).color);
+    const text = [r, g, b].map((v, i) => v * a * opacity + back[i] * (1 - a * opacity));
+    const lum = (c: number[]) =>
+      c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const [hi, lo] = [lum(text), lum(back)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  });
+}
+
+/** Every disabled field of a screen reads at 4.5:1 or more, its opacity included. */
+export async function expectReadableValues(screen: Locator): Promise<void> {
+  const fields = screen.locator('ion-input[disabled] input');
+  const count = await fields.count();
+  expect(count).toBeGreaterThan(0);
+  // Polled: a screen still fading in is paler than it will be.
+  for (let i = 0; i < count; i++) await expect.poll(() => readOnlyContrast(fields.nth(i))).toBeGreaterThanOrEqual(4.5);
 }
 
 /** Records the message of every timed message shown, in order, from the next page load on. */
@@ -244,6 +292,75 @@ export async function watchContentPolicy(context: BrowserContext): Promise<strin
     if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(`${message.page()?.url() ?? '?'}: ${message.text()}`);
   });
   return refused;
+}
+
+/** The bookings of a number, as the app fetches them. */
+export async function bookingsOf(server: TestServer, user: Registered): Promise<Booking[]> {
+  return api<Booking[]>(server, 'api/fetchbooking.php', { user_phone: user.phone }, user.token);
+}
+
+/** A booking through the API, as the form sends it; it must be answered "success". */
+export async function bookByApi(server: TestServer, user: Registered, hall: Hall, day: string, period = 'مساء'): Promise<void> {
+  const answer = await api<{ status: string }>(
+    server,
+    'api/book.php',
+    {
+      user_name: user.name,
+      user_idtype: 'جواز سفر',
+      user_idnum: 'P0001',
+      user_phone: user.phone,
+      hall_name: hall.hall_name,
+      hall_id: hall.hall_id,
+      hall_img: hall.hall_img,
+      res_date: day,
+      res_period: period,
+      action: 'insert',
+    },
+    user.token,
+  );
+  expect(answer.status).toBe('success');
+}
+
+/** A calendar day `n` days after today (UTC), as the app's picker bounds count days. */
+export function daysAhead(n: number): string {
+  const d = new Date();
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Runs the operator command line against the test server's data. */
+export function operator(server: TestServer, ...args: string[]): string {
+  const run = spawnSync('npm', ['run', '--silent', 'qaviro', '--', ...args], { cwd: repoRoot, env: server.env, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`qaviro ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
+  return run.stdout;
+}
+
+/** A day's button in the day picker of the dialog of class `dialog` (the booking form's by default). */
+export function pickerDay(page: Page, day: string, dialog = 'book-day-picker'): Locator {
+  const [y, m, d] = day.split('-').map(Number);
+  return page.locator(`ion-modal.${dialog} ion-datetime button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+}
+
+/** Whether a day's button lies in the month the picker shows (it also renders the months beside it). */
+async function inView(button: Locator): Promise<boolean> {
+  if ((await button.count()) === 0) return false;
+  return button.evaluate((b) => {
+    const body = b.closest('.calendar-body')!.getBoundingClientRect();
+    const r = b.getBoundingClientRect();
+    return r.left >= body.left - 1 && r.right <= body.right + 1;
+  });
+}
+
+/** Moves the open day picker forward until the month of `day` is shown. */
+export async function showPickerMonth(page: Page, day: string, dialog = 'book-day-picker'): Promise<void> {
+  const next = page.locator(`ion-modal.${dialog} ion-datetime ion-button[part~="next-button"]`);
+  for (let i = 0; i < 30; i++) {
+    if (await inView(pickerDay(page, day, dialog))) return;
+    await next.click();
+    // Each step scrolls the calendar by one month.
+    await page.waitForTimeout(400);
+  }
+  throw new Error(`the picker never showed ${day}`);
 }
 
 type Fixtures = { server: TestServer };

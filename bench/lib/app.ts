@@ -10,7 +10,7 @@ import { openDatabase } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
 import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
 import { addHalls, addPhotos } from './halls.js';
-import { repoRoot, startServer, tempDir, type Running } from './run.js';
+import { machine, repoRoot, startServer, tempDir, type Running } from './run.js';
 
 /** Builds the app with its own Vite config into `outDir`. */
 export function buildApp(outDir: string): void {
@@ -81,3 +81,31 @@ export const SEED_DEVICE = `async (entries) => {
 
 export const CHROMIUM = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-sandbox'];
+
+/**
+ * A browser benchmark's frame: prints what it measures on which machine, builds the app into a
+ * temporary folder, runs `body` with it (which answers how many budgets it missed), removes the
+ * folder, prints the verdict and sets the exit code.
+ */
+export async function benchBuiltApp(what: string, throttled: number, body: (dist: string) => Promise<number>): Promise<void> {
+  const work = tempDir('app-build');
+  const dist = path.join(work, 'app');
+  console.log(`${what}: ${machine()}`);
+  console.log(`Chromium ${CHROMIUM}, 390×844 phone, CPU slowed ${throttled}x through the DevTools protocol`);
+  let missed = 0;
+  try {
+    buildApp(dist);
+    missed = await body(dist);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  console.log(missed ? `${missed} budget(s) missed` : 'every budget held');
+  process.exitCode = missed ? 1 : 0;
+}
+
+/** Says which requests left the machine; answers 1 (a budget missed) when any did. */
+export function noneAway(away: string[]): number {
+  if (!away.length) return 0;
+  console.log(`  requests that left the machine: ${away.join(', ')} MISSED`);
+  return 1;
+}

@@ -172,3 +172,10 @@ export function wrk(url: string, opts: { seconds: number; connections: number; t
 
 export const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 export const pass = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+/** Median, 95th percentile, maximum and count of a sample. */
+export const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN;
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] ?? NaN, n: s.length };
+};

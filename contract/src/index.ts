@@ -1,5 +1,6 @@
 // The records and endpoints that the app and the server both speak.
-// Types only, plus the fixed paths and outcome words: no behaviour lives here.
+// Types only, plus the fixed paths, outcome words and the photo sizes' naming
+// rule: no behaviour lives here.
 
 /** A number the server sends; the app compares such values loosely. */
 export type Loose = number | string | boolean | null;
@@ -222,3 +223,5 @@ export interface FreeRequest {
   day: string;
   period: Period;
 }
+
+export * from './photo-sizes.js';

@@ -1,7 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import type { Locator, Page, Request } from '@playwright/test';
 import type { Booking, Hall } from '@qaviro/contract';
-import { api, expect, expectAccessible, openLoggedIn, registerByApi, repoRoot, test, visible, type Registered, type TestServer } from '../fixtures';
+import { api, bookByApi, bookingsOf, daysAhead, expect, expectAccessible, expectReadableValues, openLoggedIn, operator, pickerDay, registerByApi, repoRoot, showPickerMonth, test, visible, type Registered, type TestServer } from '../fixtures';
 
 // The start page fixes the scale, as the phone shell requires.
 const accessible = (page: Page) => expectAccessible(page, ['meta-viewport']);
@@ -18,45 +17,6 @@ interface Entries {
   /** YYYY-MM-DD */
   day: string;
   period: string;
-}
-
-/** A calendar day `n` days after today (UTC), as the app's picker bounds count days. */
-function daysAhead(n: number): string {
-  const d = new Date();
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
-}
-
-/** Runs the operator command line against the test server's data. */
-function operator(server: TestServer, ...args: string[]): string {
-  const run = spawnSync('npm', ['run', '--silent', 'qaviro', '--', ...args], { cwd: repoRoot, env: server.env, encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`qaviro ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
-  return run.stdout;
-}
-
-async function bookingsOf(server: TestServer, user: Registered): Promise<Booking[]> {
-  return api<Booking[]>(server, 'api/fetchbooking.php', { user_phone: user.phone }, user.token);
-}
-
-async function bookByApi(server: TestServer, user: Registered, hall: Hall, day: string, period = 'مساء'): Promise<void> {
-  const answer = await api<{ status: string }>(
-    server,
-    'api/book.php',
-    {
-      user_name: user.name,
-      user_idtype: 'جواز سفر',
-      user_idnum: 'P0001',
-      user_phone: user.phone,
-      hall_name: hall.hall_name,
-      hall_id: hall.hall_id,
-      hall_img: hall.hall_img,
-      res_date: day,
-      res_period: period,
-      action: 'insert',
-    },
-    user.token,
-  );
-  expect(answer.status).toBe('success');
 }
 
 /** Checks the alert on top, presses one of its buttons and waits for it to go. */
@@ -94,21 +54,6 @@ async function choose(page: Page, select: Locator, text: string): Promise<void> 
   await expect(select).toHaveText(new RegExp(text));
 }
 
-function dayButton(page: Page, day: string): Locator {
-  const [y, m, d] = day.split('-').map(Number);
-  return page.locator(`ion-modal.book-day-picker ion-datetime button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
-}
-
-/** Whether a day's button lies in the month the picker shows (it also renders the months beside it). */
-async function inView(button: Locator): Promise<boolean> {
-  if ((await button.count()) === 0) return false;
-  return button.evaluate((b) => {
-    const body = b.closest('.calendar-body')!.getBoundingClientRect();
-    const r = b.getBoundingClientRect();
-    return r.left >= body.left - 1 && r.right <= body.right + 1;
-  });
-}
-
 async function openPicker(page: Page, form: Locator): Promise<Locator> {
   await form.locator('ion-input.day').click();
   const picker = page.locator('ion-modal.book-day-picker ion-datetime');
@@ -116,22 +61,10 @@ async function openPicker(page: Page, form: Locator): Promise<Locator> {
   return picker;
 }
 
-/** Moves the open picker forward until the month of `day` is shown. */
-async function showMonthOf(page: Page, day: string): Promise<void> {
-  const next = page.locator('ion-modal.book-day-picker ion-datetime ion-button[part~="next-button"]');
-  for (let i = 0; i < 30; i++) {
-    if (await inView(dayButton(page, day))) return;
-    await next.click();
-    // Each step scrolls the calendar by one month.
-    await page.waitForTimeout(400);
-  }
-  throw new Error(`the picker never showed ${day}`);
-}
-
 async function chooseDay(page: Page, form: Locator, day: string): Promise<void> {
   await openPicker(page, form);
-  await showMonthOf(page, day);
-  await dayButton(page, day).click();
+  await showPickerMonth(page, day);
+  await pickerDay(page, day).click();
   await expect(page.locator('ion-modal.book-day-picker')).toBeHidden();
   const [y, m, d] = day.split('-');
   await expect(form.locator('ion-input.day input')).toHaveValue(`${d}/${m}/${y}`);
@@ -231,12 +164,12 @@ test.describe('booking form', () => {
     const form = await openForm(page);
     await openPicker(page, form);
     await accessible(page);
-    await expect(dayButton(page, '2027-12-10')).toBeEnabled();
-    await expect(dayButton(page, '2027-12-09')).toBeDisabled();
-    await showMonthOf(page, '2028-12-31');
-    await expect(dayButton(page, '2028-12-31')).toBeEnabled();
+    await expect(pickerDay(page, '2027-12-10')).toBeEnabled();
+    await expect(pickerDay(page, '2027-12-09')).toBeDisabled();
+    await showPickerMonth(page, '2028-12-31');
+    await expect(pickerDay(page, '2028-12-31')).toBeEnabled();
     await expect(page.locator('ion-modal.book-day-picker ion-datetime ion-button[part~="next-button"]')).toHaveClass(/button-disabled/);
-    await expect(dayButton(page, '2029-01-01')).toBeDisabled();
+    await expect(pickerDay(page, '2029-01-01')).toBeDisabled();
   });
 });
 
@@ -279,6 +212,7 @@ test.describe('bookings', () => {
     await expect(detail.getByRole('button', { name: 'إلغاء الحجز' })).toBeHidden();
     await expect(page.locator('mybooking-page')).toHaveClass(/ion-page-hidden/);
     await accessible(page);
+    await expectReadableValues(detail);
   });
 
   test('an unconfirmed booking is cancelled after the alert and shows as cancelled', async ({ page, server }) => {

@@ -6,6 +6,7 @@ import { IDEMPOTENCY_HEADER } from '@qaviro/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import { accountRoutes } from './api/account.js';
+import { availabilityRoutes } from './api/availability.js';
 import { bookingRoutes } from './api/bookings.js';
 import { catalogueRoutes } from './api/catalogue.js';
 import { hotCatalogue, hotServerFactory } from './api/catalogue-hot.js';
@@ -133,6 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   catalogueRoutes(app, ctx, catalogue);
   accountRoutes(app, ctx, limited);
   bookingRoutes(app, ctx, limited);
+  availabilityRoutes(app, ctx, limited);
   await app.register(consolePlugin, { prefix: '/console' });
   // A signed-in phone's start page draws the first cards of the hall list.
   await staticRoutes(app, settings, build, policy, (request) => catalogue.list(publicBase(ctx, request), 'halls'));

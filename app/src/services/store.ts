@@ -99,3 +99,16 @@ export const Keys = {
   bookings: 'bookings',
   category: 'category',
 } as const;
+
+/** Where a hall's availability is kept, with the moment it was fetched. */
+export function availabilityKey(hallId: number): string {
+  return `availability:${hallId}`;
+}
+
+/** Where the halls free on one day and period are kept, with the moment they were fetched. */
+export function freeKey(day: string, period: string): string {
+  return `free:${day}:${period}`;
+}
+
+/** The keys of the free-hall answers kept, latest first: older ones are dropped. */
+export const FREE_KEPT_KEY = 'freeKept';

@@ -1,4 +1,5 @@
 // Fakes of the app's services, for mounting a screen in tests.
+import type { Availability, Slot } from '@qaviro/contract';
 import { ContextProvider } from '@lit/context';
 import type { LitElement } from 'lit';
 import { createApi } from '../services/api';
@@ -233,4 +234,20 @@ export async function mountPage<T extends LitElement>(tag: string, services: Ser
 /** Removes everything mounted. */
 export function unmountAll(): void {
   document.body.innerHTML = '';
+}
+
+/**
+ * A hall's availability over the booking window of the fake clock's day (15 June 2026), its
+ * slots written as "2026-07-01 صباح taken".
+ */
+export function availabilityOf(hallId: number, ...slots: string[]): Availability {
+  return {
+    hall_id: hallId,
+    from: '2026-06-15',
+    to: '2027-12-31',
+    slots: slots.map((line) => {
+      const [day, period, state] = line.split(' ');
+      return { day, period, state } as Slot;
+    }),
+  };
 }

@@ -135,6 +135,23 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** A slot an operator closed: nobody may book it until it is reopened. */
+export interface ClosuresTable {
+  hall_id: number;
+  res_date: string;
+  res_period: string;
+  /** Seen by operators only. */
+  note: string | null;
+  created_at: string;
+  created_by: string;
+}
+
+/** Moved by triggers whenever any hall's taken or closed slots change. */
+export interface SlotsVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Tables {
   users: UsersTable;
   codes: CodesTable;
@@ -148,4 +165,6 @@ export interface Tables {
   audit_log: AuditLogTable;
   operators: OperatorsTable;
   catalogue_version: CatalogueVersionTable;
+  closures: ClosuresTable;
+  slots_version: SlotsVersionTable;
 }

@@ -1,5 +1,6 @@
 import { BOOKING_STATE_WORD as STATE_WORD } from '@qaviro/contract';
 import { confirmBooking, STATE, type BookingRow, type ConfirmInput, type RuleResult } from './bookings.js';
+import { sameSlot } from './booking-board.js';
 import type { Context } from './context.js';
 
 
@@ -21,18 +22,8 @@ export async function confirmAndTellOthers(ctx: Context, input: ConfirmInput): P
   const result = await confirmBooking(ctx, input);
   if (!result.ok) return result;
   const b = result.booking;
-  const others = await ctx.db.kysely
-    .selectFrom('bookings')
-    .selectAll()
-    .where('hall_id', '=', b.hall_id)
-    .where('res_date', '=', b.res_date)
-    .where('res_period', '=', b.res_period)
-    .where('state', '=', STATE.unconfirmed)
-    .where('id', '<>', b.id)
-    // The booker's own second request for the slot is theirs to cancel.
-    .where('phone', '<>', b.phone)
-    .orderBy('id')
-    .execute();
+  // The booker's own second request for the slot is theirs to cancel.
+  const others = (await sameSlot(ctx, b)).filter((o) => o.state === STATE.unconfirmed && o.phone !== b.phone);
   let told = 0;
   for (const o of others) {
     try {

@@ -25,6 +25,8 @@ interface ApiRoute {
   refuses200?: 'word' | 'empty';
   /** It ends the session it is sent with: each request brings a session of its own. */
   endsSession?: true;
+  /** Its sound answer is a record or a list rather than a status word (its refusals still are). */
+  answersData?: true;
 }
 
 const own = { user_phone: 'own' } as const;
@@ -65,11 +67,18 @@ const ROUTES: Record<string, ApiRoute> = {
   },
   [Endpoint.cancel]: { sound: (f) => ({ res_id: f.booking, user_phone: PHONE }), fields: { res_id: 'id', ...own }, refuses200: 'word' },
   [Endpoint.logout]: { sound: () => ({ user_phone: PHONE }), fields: own, endsSession: true },
-  [Endpoint.availability]: { sound: (f) => ({ hall_id: f.hall }), fields: { hall_id: 'id' } },
-  [Endpoint.free]: { sound: () => ({ day: '2026-07-15', period: 'مساء' }), fields: { day: 'day', period: 'choice' } },
+  [Endpoint.availability]: { sound: (f) => ({ hall_id: f.hall }), fields: { hall_id: 'id' }, refuses200: 'word', answersData: true },
+  [Endpoint.free]: { sound: () => ({ day: tomorrow(), period: 'مساء' }), fields: { day: 'day', period: 'choice' }, refuses200: 'word', answersData: true },
 };
 
 const GETS: string[] = [Endpoint.halls, Endpoint.category];
+
+/** A day inside the booking window whenever the suite runs. */
+function tomorrow(): string {
+  const d = new Date();
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}
 
 /** Hostile additions to a catalogue GET, which reads neither a query nor a body. */
 const GET_EXTRAS: { label: string; query: string; body?: Payload }[] = [
@@ -166,7 +175,7 @@ describe.each(dialects)('the API under hostile bodies on %s', (dialect) => {
     if (!routed.has(`POST /${url}`)) skip();
     const res = await send(url, { payload: jsonText(ROUTES[url].sound(f)), type: 'application/json' }, 'POST', await tokenFor(url));
     expect(res.statusCode, res.body).toBe(200);
-    if (ROUTES[url].refuses200 === 'word') expect(res.json().status, res.body).toBe(Status.success);
+    if (ROUTES[url].refuses200 === 'word' && !ROUTES[url].answersData) expect(res.json().status, res.body).toBe(Status.success);
   });
 
   for (const c of posts.flatMap(([url, route]) => casesOf(url, route))) {

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Hall } from '@qaviro/contract';
 import { DeviceStore } from '../../services/store';
-import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
-import { dateBounds, displayDay, isoDay } from './dates';
+import { availabilityOf, fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { IdempotencyKeys } from './idempotency';
 import './book.page';
 import type { BookPage } from './book.page';
@@ -338,27 +337,74 @@ describe('BookPage request', () => {
   });
 });
 
-describe('booking dates', () => {
+describe('BookPage and the hall calendar', () => {
+  const AT = '2026-06-14T08:00:00.000Z';
+  const STORED_SLOTS = {
+    'availability:7': { at: AT, value: availabilityOf(7, '2026-07-01 صباح taken', '2026-07-01 مساء blocked', '2026-07-02 مساء taken', '2026-07-03 صباح blocked') },
+  };
+
+  async function openFrom(store: Record<string, unknown>, chosen?: unknown) {
+    const services = fakeServices({ ...STORED, ...store });
+    const page = await mountPage<BookPage>('book-page', services, { item: HALL, chosen });
+    await settle();
+    await page.updateComplete;
+    return { services, page };
+  }
+  const slotNote = (page: BookPage) => page.querySelector('.slot-note')?.textContent ?? null;
+
   it.each([
-    ['2026-06-15T10:00:00.000Z', '2026-06-15', 2027, '2027-12-31'],
-    // Just after local midnight in Khartoum (UTC+2) it is still the previous UTC day.
-    ['2026-06-14T22:30:00.000Z', '2026-06-14', 2027, '2027-12-31'],
-    ['2026-12-31T23:59:59.999Z', '2026-12-31', 2027, '2027-12-31'],
-    ['2027-01-01T00:00:00.000Z', '2027-01-01', 2028, '2028-12-31'],
-  ])('created at %s: %s to %s-12-31', (now, minDay, max, maxDay) => {
-    expect(dateBounds(new Date(now))).toEqual({ date: now, max, minDay, maxDay });
+    ['a day and period of the window', { res_date: '2026-07-02', res_period: 'صباح' }, { res_date: '2026-07-02', res_period: 'صباح' }, '02/07/2026'],
+    ['a day before the window', { res_date: '2026-06-14', res_period: 'مساء' }, { res_period: 'مساء' }, ''],
+    ['a day that does not exist', { res_date: '2026-02-30', res_period: 'مساء' }, { res_period: 'مساء' }, ''],
+    ['a period that is none of the two', { res_date: '2026-07-02', res_period: 'ظهر' }, { res_date: '2026-07-02' }, '02/07/2026'],
+    ['nothing', undefined, {}, ''],
+  ])('opened with %s, the form starts with what it offers of it', async (_case, chosen, entries, shown) => {
+    const { page } = await openFrom({}, chosen);
+    expect(page.book).toEqual(entries);
+    expect((q(page, 'ion-input.day') as HTMLInputElement).value).toBe(shown);
+    expect((q(page, 'ion-select.period') as unknown as { value?: string }).value).toBe((entries as { res_period?: string }).res_period);
   });
 
   it.each([
-    ['2026-07-01', '2026-07-01', '01/07/2026'],
-    ['2026-07-01T10:00:00', '2026-07-01', '01/07/2026'],
-    ['2026-12-31T00:00:00.000Z', '2026-12-31', '31/12/2026'],
-    ['yesterday', undefined, ''],
-    [null, undefined, ''],
-    [['2026-07-01'], undefined, ''],
-  ])('picker value %j is the day %s, shown as "%s"', (value, day, shown) => {
-    expect(isoDay(value)).toBe(day);
-    expect(displayDay(isoDay(value))).toBe(shown);
+    ['2026-07-01', 'صباح', 'هذه الفترة محجوزة في هذا اليوم'],
+    ['2026-07-01', 'مساء', 'هذه الفترة مغلقة من قبل الصالة في هذا اليوم'],
+    ['2026-07-02', 'صباح', null],
+    ['2026-07-02', 'مساء', 'هذه الفترة محجوزة في هذا اليوم'],
+    ['2026-07-04', 'مساء', null],
+  ])('%s %s: the line under the period row reads %j', async (day, period, line) => {
+    const { page } = await openFrom(STORED_SLOTS);
+    await fill(page, { day, period });
+    expect(slotNote(page)).toBe(line);
+    expect(page.querySelector('.slot-note')?.previousElementSibling?.querySelector('ion-select.period') ?? null).toEqual(line ? q(page, 'ion-select.period') : null);
+  });
+
+  it('marks in the picker the days with neither period free, and says what the marks are', async () => {
+    const { page } = await openFrom(STORED_SLOTS);
+    const picker = q(page, 'ion-datetime') as HTMLElement & { highlightedDates?: (iso: string) => unknown };
+    const marked = ['2026-07-01', '2026-07-02', '2026-07-03', '2026-07-04'].filter((d) => picker.highlightedDates?.(d) !== undefined);
+    expect(marked).toEqual(['2026-07-01']);
+    expect(page.querySelector('ion-modal .day-picker-note')?.textContent).toBe('الأيام المعلّمة محجوزة أو مغلقة في الفترتين');
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['no day full', { 'availability:7': { at: AT, value: availabilityOf(7, '2026-07-02 مساء taken') } }],
+    ['a stored copy of another shape', { 'availability:7': { at: AT, value: { slots: 'x' } } }],
+  ])('with %s, the picker marks nothing', async (_case, store) => {
+    const { page } = await openFrom(store);
+    expect((q(page, 'ion-datetime') as HTMLElement & { highlightedDates?: unknown }).highlightedDates).toBeUndefined();
+    expect(page.querySelector('.day-picker-note')).toBeNull();
+  });
+
+  it('still sends a slot known to be taken: the server decides', async () => {
+    const { services, page } = await openFrom(STORED_SLOTS, { res_date: '2026-07-01', res_period: 'صباح' });
+    await fill(page, { idtype: 'جواز سفر', idnum: 'A 1' });
+    await tick(page);
+    await confirm(page);
+    expect(services.backend.last('api/book.php').body).toMatchObject({ res_date: '2026-07-01', res_period: 'صباح' });
+    services.backend.last('api/book.php').resolve({ status: 'observed' });
+    await settle();
+    expect(services.sink.shown).toEqual(['alert:لا يمكنك إتمام العملية|هذا الحجز مؤكد من قبل شخص آخر الرجاء إختيار تاريخ آخر']);
   });
 });
 

@@ -1,25 +1,27 @@
 // The booking form: one hall, one day, one period, with an identity document.
 // The server decides the outcome; the form tells it with a booking notice.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { ID_TYPES, PERIODS, Status, type BookingRequest, type Hall, type Outcome } from '@qaviro/contract';
 import { isShapeFailure } from '../../services/api/shape';
+import { availabilityId, dayFull, isAvailability, slotIndex, slotLook, type SlotIndex } from '../../services/availability';
 import type { Visibility } from '../../services/booking-state';
 import { backHeader } from '../../components/back-header';
+import { dayPicker, takeAlong } from '../../components/day-picker';
 import { Page } from '../../components/page';
-import { dateBounds, displayDay, isoDay } from './dates';
+import { dateBounds, displayDay, inWindow, type DateBounds } from '../../services/booking-window';
+import { isStamped } from '../../services/stamped-cache';
+import { availabilityKey } from '../../services/store';
 import { IdempotencyKeys } from './idempotency';
 import './book.css';
 
 // The booking widgets are heavy: they load with this screen only.
-for (const define of [defineInput, defineSelect, defineSelectOption, definePopover, defineModal, defineDatetime, defineCheckbox]) {
+for (const define of [defineInput, defineSelect, defineSelectOption, definePopover, defineCheckbox]) {
   define();
 }
 
@@ -33,6 +35,14 @@ export interface BookEntries {
 
 const REQUIRED = 'الحقل مطلوب*';
 
+/** Said under the period row when the hall's calendar, as last stored, knows the slot is not free. */
+export const SLOT_NOTE = {
+  taken: 'هذه الفترة محجوزة في هذا اليوم',
+  blocked: 'هذه الفترة مغلقة من قبل الصالة في هذا اليوم',
+} as const;
+/** Said under the day picker when it marks days. */
+export const FULL_DAYS_NOTE = 'الأيام المعلّمة محجوزة أو مغلقة في الفترتين';
+
 type Note = 'idtype' | 'idnum' | 'datee' | 'period';
 const NOTE_OF: ReadonlyArray<[keyof BookEntries, Note]> = [
   ['user_idtype', 'idtype'],
@@ -41,9 +51,13 @@ const NOTE_OF: ReadonlyArray<[keyof BookEntries, Note]> = [
   ['res_period', 'period'],
 ];
 
+const FULL_DAY_LOOK = { textColor: '#fff', backgroundColor: 'var(--qaviro-slot-taken)' };
+
 @customElement('book-page')
 export class BookPage extends Page {
   @property({ attribute: false }) item?: Hall;
+  /** The day and period tapped on the hall's calendar, when it opened this form. */
+  @property({ attribute: false }) chosen?: { res_date?: string; res_period?: string };
 
   @state() name?: string;
   @state() phone?: string;
@@ -62,21 +76,22 @@ export class BookPage extends Page {
   pckg?: BookingRequest;
 
   @state() private picking = false;
-  private dayPicker?: HTMLElement | null;
-  private minDay = '';
-  private maxDay = '';
+  /** The hall's slots as its calendar last stored them: they mark, they never stop a send. */
+  @state() private slots: SlotIndex = new Map();
+  private anyFullDay = false;
+  private pickerModal?: HTMLElement | null;
+  private bounds!: DateBounds;
   private sending = false;
   private readonly keys = new IdempotencyKeys();
 
   protected override created(): void {
-    this.book = {};
     this.idtype = this.idnum = this.datee = this.period = this.all = 'hide';
     const bounds = dateBounds(this.services.clock.now());
+    this.book = this.chosenEntries(bounds);
     this.date = bounds.date;
     this.agreement = false;
     this.max = bounds.max;
-    this.minDay = bounds.minDay;
-    this.maxDay = bounds.maxDay;
+    this.bounds = bounds;
     this.services.menu.swipeGesture(true);
     const { session } = this.services;
     session.phone().then(
@@ -87,17 +102,42 @@ export class BookPage extends Page {
       (v) => (this.name = v),
       () => undefined,
     );
+    this.readSlots();
   }
 
+  /** The calendar's day and period, each only when it is one the form offers. */
+  private chosenEntries(bounds: DateBounds): BookEntries {
+    const { res_date, res_period } = this.chosen ?? {};
+    const entries: BookEntries = {};
+    if (typeof res_date === 'string' && inWindow(res_date, bounds)) entries.res_date = res_date;
+    if ((PERIODS as readonly unknown[]).includes(res_period)) entries.res_period = res_period;
+    return entries;
+  }
+
+  private readSlots(): void {
+    const id = availabilityId(this.item);
+    if (id === undefined) return;
+    this.services.store.read(availabilityKey(id)).then(
+      (stored) => {
+        if (!isStamped(stored, isAvailability)) return;
+        const slots = slotIndex(stored.value);
+        this.anyFullDay = [...slots.keys()].some((day) => dayFull(slots, day));
+        this.slots = slots;
+      },
+      () => undefined,
+    );
+  }
+
+  /** The picker's marks: days with neither period free. */
+  private fullDays = (iso: string) => (dayFull(this.slots, iso.slice(0, 10)) ? FULL_DAY_LOOK : undefined);
+
   override firstUpdated(): void {
-    this.dayPicker = this.querySelector('ion-modal.book-day-picker');
+    this.pickerModal = this.querySelector('ion-modal.book-day-picker');
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    // Ionic moves an opened modal up to ion-app, out of this screen: take it along when the screen goes.
-    const modal = this.dayPicker;
-    if (modal && !this.contains(modal)) modal.remove();
+    takeAlong(this, this.pickerModal);
   }
 
   /** Back to the hall detail; nothing is sent. */
@@ -195,10 +235,10 @@ export class BookPage extends Page {
     this.picking = true;
   }
 
-  private onDay(e: CustomEvent<{ value?: string | string[] | null }>): void {
-    const day = isoDay(e.detail.value);
-    if (day) this.give('res_date', day);
-    this.picking = false;
+
+  private slotNote() {
+    const look = slotLook(this.slots, this.book.res_date, this.book.res_period);
+    return look === 'free' ? nothing : html`<p class="slot-note ${look}" role="status">${SLOT_NOTE[look]}</p>`;
   }
 
   override render() {
@@ -279,6 +319,7 @@ export class BookPage extends Page {
             </ion-select>
             ${note(this.period)}
           </ion-item>
+          ${this.slotNote()}
         </ion-list>
 
         <div class="book-actions">
@@ -299,16 +340,16 @@ export class BookPage extends Page {
           <p class="all-note ${this.all}">تأكد من ملئ جميع الحقول</p>
         </div>
 
-        <ion-modal class="book-day-picker" aria-label="تاريخ الحجز" .isOpen=${this.picking} @didDismiss=${() => (this.picking = false)}>
-          <ion-datetime
-            presentation="date"
-            locale="ar"
-            min=${this.minDay}
-            max=${this.maxDay}
-            .value=${this.book.res_date ?? null}
-            @ionChange=${this.onDay}
-          ></ion-datetime>
-        </ion-modal>
+        ${dayPicker({
+          cls: 'book-day-picker',
+          label: 'تاريخ الحجز',
+          open: this.picking,
+          bounds: this.bounds,
+          value: this.book.res_date,
+          pick: (day) => this.give('res_date', day),
+          closed: () => (this.picking = false),
+          marks: this.anyFullDay ? { look: this.fullDays, note: FULL_DAYS_NOTE } : undefined,
+        })}
       </ion-content>
     `;
   }

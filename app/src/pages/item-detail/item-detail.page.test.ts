@@ -2,7 +2,7 @@ import type { Hall } from '@qaviro/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FavouriteProvider } from '../../services/favourites';
 import { DeviceStore, memoryEngine, type StoreEngine } from '../../services/store';
-import { fakeServices, flush, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
+import { availabilityOf, fakeServices, flush, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { bookingDisabled, capacityLine, holdsHall, photosOf, priceLine, withoutHall } from './detail';
 import './item-detail.page';
 import type { ItemDetailPage } from './item-detail.page';
@@ -130,8 +130,8 @@ describe('ItemDetailPage shows the hall', () => {
     ]);
     expect(services.nav.calls[0].params?.item).toBe(item);
     expect(services.nav.calls[1].params?.item).toBe(item);
-    // Nothing goes to the backend.
-    expect(services.backend.calls).toEqual([]);
+    // Nothing goes to the backend but the calendar's own request.
+    expect(services.backend.calls.map((c) => c.path)).toEqual(['api/availability.php']);
   });
 
   it('without photos beyond hall_img: the loading picture on the other three slides', async () => {
@@ -144,6 +144,17 @@ describe('ItemDetailPage shows the hall', () => {
       'assets/img/loader.gif',
       'assets/img/loader.gif',
     ]);
+  });
+
+  it('server photos come in their sizes; one that fails gives way to the loading picture, sizes and all', async () => {
+    const page = await open(fakeServices(), hall(1, { hall_img: 'http://h/photos/a.jpg', hall_img1: 'http://h/photos/b.jpg' }));
+    const slides = [...page.querySelectorAll('swiper-slide')];
+    expect(slides.map((s) => s.querySelectorAll('picture > source[sizes="100vw"]').length)).toEqual([2, 2, 0, 0]);
+    const img = slides[1].querySelector('img')!;
+    img.dispatchEvent(new Event('error'));
+    expect([img.getAttribute('src'), img.classList.contains('placeholder')]).toEqual(['assets/img/loader.gif', true]);
+    expect([...slides[1].querySelectorAll('source')].some((s) => s.hasAttribute('srcset'))).toBe(false);
+    expect(slides[0].querySelector('source')!.getAttribute('srcset')).toContain('http://h/photos/a-400.webp 400w');
   });
 
   it.each([
@@ -323,5 +334,88 @@ describe('hall detail rules', () => {
 
   it('lines and the booking rule follow the loose comparisons', () => {
     expect([priceLine('1e3'), capacityLine(true), bookingDisabled(' 0 ')]).toEqual(['إبتداءًا من 1e3 جنيه', undefined, true]);
+  });
+});
+
+describe('ItemDetailPage calendar', () => {
+  const AT = '2026-06-10T08:00:00.000Z';
+  const TAKEN = availabilityOf(7, '2026-06-20 مساء taken');
+  const look = (page: ItemDetailPage, day: string, period: string) =>
+    page.querySelector(`hall-calendar .cal-day[data-day="${day}"] button.cal-slot[data-period="${period}"]`)?.className.replace('cal-slot', '').trim();
+  const status = (page: ItemDetailPage) => page.querySelector('hall-calendar .cal-status')?.textContent;
+  const empty = (page: ItemDetailPage) => page.querySelector('hall-calendar .cal-empty')?.textContent ?? null;
+
+  it('sits under the rows and asks for the hall’s slots on every opening', async () => {
+    const services = fakeServices();
+    const page = await open(services, hall('7'));
+    expect(page.querySelector('.rows + hall-calendar')).not.toBeNull();
+    expect(services.backend.calls.map((c) => [c.path, c.body])).toEqual([['api/availability.php', { hall_id: 7 }]]);
+  });
+
+  it('shows the stored copy at once, then the answer, which it stores with its moment', async () => {
+    const services = fakeServices({ 'availability:7': { at: AT, value: availabilityOf(7) } });
+    const page = await open(services, hall(7));
+    expect([look(page, '2026-06-20', 'مساء'), status(page)]).toEqual(['free', 'جارٍ التحديث…']);
+    services.backend.last('api/availability.php').resolve(TAKEN);
+    await settle();
+    await page.updateComplete;
+    expect([look(page, '2026-06-20', 'مساء'), status(page)]).toEqual(['taken', '']);
+    expect(services.engine.data.get('availability:7')).toEqual({ at: '2026-06-15T10:00:00.000Z', value: TAKEN });
+  });
+
+  it('offline, shows the stored copy with its moment', async () => {
+    const services = fakeServices({ 'availability:7': { at: AT, value: TAKEN } });
+    const page = await open(services, hall(7));
+    services.backend.last('api/availability.php').fail('network');
+    await settle();
+    await page.updateComplete;
+    expect(look(page, '2026-06-20', 'مساء')).toBe('taken');
+    expect(status(page)).toMatch(/^آخر تحديث: 10\/06\/2026 /);
+    expect(services.sink.shown).toEqual([]);
+  });
+
+  it.each([
+    ['offline', (s: FakeServices) => s.backend.last('api/availability.php').fail('network'), 'لم تُحمَّل مواعيد هذه الصالة بعد. اتصل بالإنترنت لعرض الأيام المتاحة.'],
+    ['an answer of another shape', (s: FakeServices) => s.backend.last('api/availability.php').resolve([]), 'لم تُحمَّل مواعيد هذه الصالة بعد. اتصل بالإنترنت لعرض الأيام المتاحة.'],
+    ['a hall the backend does not show', (s: FakeServices) => s.backend.last('api/availability.php').resolve({ status: 'notfound' }), 'مواعيد هذه الصالة غير متوفرة حاليًا.'],
+  ])('a hall never fetched, %s: a clear line and no grid', async (_case, respond, line) => {
+    const services = fakeServices();
+    const page = await open(services, hall(7));
+    expect(empty(page)).toBe('جارٍ تحميل المواعيد…');
+    respond(services);
+    await settle();
+    await page.updateComplete;
+    expect(empty(page)).toBe(line);
+    expect(page.querySelector('hall-calendar .cal-grid')).toBeNull();
+  });
+
+  it('a free period tapped opens the booking form with its day and period', async () => {
+    const services = fakeServices();
+    const item = hall(7);
+    const page = await open(services, item);
+    services.backend.last('api/availability.php').resolve(TAKEN);
+    await settle();
+    await page.updateComplete;
+    (page.querySelector('.cal-day[data-day="2026-06-20"] button.cal-slot[data-period="مساء"]') as HTMLElement).click();
+    (page.querySelector('.cal-day[data-day="2026-06-20"] button.cal-slot[data-period="صباح"]') as HTMLElement).click();
+    expect(services.nav.calls).toEqual([{ stack: 'own', op: 'push', name: 'BookPage', params: { item, chosen: { res_date: '2026-06-20', res_period: 'صباح' } } }]);
+  });
+
+  it.each([
+    ['hall_agree 0', hall(7, { hall_agree: 0 }), true],
+    ['a hall without a number', hall('x'), false],
+  ])('%s', async (_case, item, calendar) => {
+    const services = fakeServices();
+    const page = await open(services, item);
+    expect(page.querySelector('hall-calendar') !== null).toBe(calendar);
+    // Without a calendar, the rows keep the room under the favourite button themselves.
+    expect(page.querySelector('.rows')?.className).toBe(calendar ? 'rows before-calendar' : 'rows');
+    if (!calendar) return expect(services.backend.calls).toEqual([]);
+    services.backend.last('api/availability.php').resolve(TAKEN);
+    await settle();
+    await page.updateComplete;
+    // The states show; no period opens the form of a hall that takes no bookings.
+    (page.querySelector('button.cal-slot.free') as HTMLElement).click();
+    expect(services.nav.calls).toEqual([]);
   });
 });

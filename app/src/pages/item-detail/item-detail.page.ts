@@ -1,6 +1,6 @@
-// One hall: its photos turning by themselves, its details, the favourite
-// button, the way to its map and to booking it.
-import type { Hall } from '@qaviro/contract';
+// One hall: its photos turning by themselves, its details, its calendar, the
+// favourite button, the way to its map and to booking it.
+import type { Availability, Hall, Outcome, Period } from '@qaviro/contract';
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
@@ -10,8 +10,16 @@ import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { backHeader } from '../../components/back-header';
+import '../../components/hall-calendar';
+import type { CalendarView } from '../../components/hall-calendar';
+import { fallBackTo, photoPicture } from '../../components/photo-picture';
+import { UNAVAILABLE } from '../../components/hall-card';
 import { Page } from '../../components/page';
-import { Keys } from '../../services/store';
+import { availabilityId, isAvailability } from '../../services/availability';
+import { isOutcome } from '../../services/api/shape';
+import { dateBounds, type DateBounds } from '../../services/booking-window';
+import { loadStamped } from '../../services/stamped-cache';
+import { availabilityKey, Keys } from '../../services/store';
 import { LOAD_IMG, bookingDisabled, capacityLine, holdsHall, photosOf, priceLine, withoutHall } from './detail';
 import './item-detail.css';
 
@@ -30,6 +38,10 @@ export class ItemDetailPage extends Page {
   /** The favourites list as this screen last read it. */
   @state() favv: Hall[] = [];
   loadImg = LOAD_IMG;
+  /** The hall's slots: the stored copy at once, then the backend's answer. */
+  @state() slots: CalendarView = { kind: 'loading' };
+  /** The booking window, as the booking form offers it. */
+  bounds!: DateBounds;
 
   /**
    * Counts the user's favourite changes: an answer that belongs to an older
@@ -41,8 +53,24 @@ export class ItemDetailPage extends Page {
     this.favv = [];
     this.loadImg = LOAD_IMG;
     this.item = this.item ?? ({} as Hall);
+    this.bounds = dateBounds(this.services.clock.now());
     this.isFavourite();
+    void this.loadSlots();
     this.services.menu.swipeGesture(true);
+  }
+
+  /** The calendar's answer, refreshed on every opening; a hall without a number has no calendar. */
+  loadSlots(): Promise<void> {
+    const id = availabilityId(this.item);
+    if (id === undefined) return Promise.resolve();
+    const { store, api, clock } = this.services;
+    return loadStamped(store, {
+      key: availabilityKey(id),
+      request: () => api.availability(id),
+      valid: (v): v is Availability | Outcome => isAvailability(v) || isOutcome(v),
+      now: () => clock.now(),
+      show: (view) => (this.slots = view),
+    });
   }
 
   /** The favourite test: is an entry with this very `hall_id` (type and value) stored? */
@@ -99,6 +127,11 @@ export class ItemDetailPage extends Page {
     return this.nav.push('BookPage', { item: this.item });
   }
 
+  /** A free period tapped on the calendar: the form opens with its day and period chosen. */
+  bookSlot(day: string, period: Period): Promise<void> {
+    return this.nav.push('BookPage', { item: this.item, chosen: { res_date: day, res_period: period } });
+  }
+
   /** A label and its value; the value keeps its own direction, so "0912 - 0123" reads as received. */
   private row(label: string, value: unknown, cls: string) {
     return html`<div class=${`row ${cls}`}>
@@ -111,6 +144,7 @@ export class ItemDetailPage extends Page {
     const hall = this.item ?? ({} as Hall);
     const price = priceLine(hall.hall_price);
     const capacity = capacityLine(hall.hall_storage);
+    const calendar = availabilityId(hall) !== undefined;
     return html`
       ${backHeader(hall.hall_name)}
       <ion-content>
@@ -126,18 +160,22 @@ export class ItemDetailPage extends Page {
           >
             ${photosOf(hall, this.loadImg).map(
               (src, i) => html`<swiper-slide>
-                <img
-                  class=${src === this.loadImg ? 'placeholder' : ''}
-                  src=${src}
-                  alt=${`صورة ${i + 1} من 4`}
-                  decoding="async"
-                  @error=${this.onPhotoError}
-                />
+                ${photoPicture(
+                  src,
+                  '100vw',
+                  html`<img
+                    class=${src === this.loadImg ? 'placeholder' : ''}
+                    src=${src}
+                    alt=${`صورة ${i + 1} من 4`}
+                    decoding="async"
+                    @error=${this.onPhotoError}
+                  />`,
+                )}
               </swiper-slide>`,
             )}
           </swiper-container>
         </div>
-        <div class="rows">
+        <div class=${calendar ? 'rows before-calendar' : 'rows'}>
           ${this.row('إسم الصالة : ', hall.hall_name, 'name')}
           ${this.row('موقع الصالة : ', hall.hall_location, 'location')}
           <div class="map-line">
@@ -148,6 +186,14 @@ export class ItemDetailPage extends Page {
           ${this.row('إمكانية احضار عشاء خارجي : ', hall.hall_dinner, 'dinner')}
           ${this.row('ارقام التواصل : ', hall.hall_contact, 'contact')}
         </div>
+        ${!calendar
+          ? nothing
+          : html`<hall-calendar
+              .view=${this.slots}
+              .bounds=${this.bounds}
+              .bookable=${!this.disableCheck()}
+              .pick=${(day: string, period: Period) => void this.bookSlot(day, period)}
+            ></hall-calendar>`}
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           ${this.favourite === true
             ? html`<ion-fab-button class="unfav" aria-label="إزالة من المفضلة" @click=${() => this.del()}>
@@ -164,6 +210,7 @@ export class ItemDetailPage extends Page {
             <ion-button class="book-button" color="secondary" shape="round" ?disabled=${this.disableCheck()} @click=${() => this.book()}>
               إحجز الآن
             </ion-button>
+            ${this.disableCheck() ? html`<span class="unavailable">${UNAVAILABLE}</span>` : nothing}
           </div>
         </ion-toolbar>
       </ion-footer>
@@ -174,7 +221,7 @@ export class ItemDetailPage extends Page {
   private onPhotoError = (e: Event): void => {
     const img = e.target as HTMLImageElement;
     if (img.src.endsWith(this.loadImg)) return;
-    img.src = this.loadImg;
+    fallBackTo(img, this.loadImg);
     img.classList.add('placeholder');
   };
 }

@@ -59,6 +59,8 @@ describe('typed calls: what they send', () => {
     ['categories', (a) => a.categories(), 'GET', 'api/category.php', undefined, undefined],
     ['categoryHalls: the category record', (a) => a.categoryHalls(CATEGORY), 'POST', 'api/catshow.php', '{"cat_id":2,"cat_name":"بحري"}', undefined],
     ['capacityHalls: the bare class number', (a) => a.capacityHalls(3), 'POST', 'api/storagecat.php', '3', undefined],
+    ['availability', (a) => a.availability(7), 'POST', 'api/availability.php', '{"hall_id":7}', undefined],
+    ['free', (a) => a.free('2026-07-01', 'مساء'), 'POST', 'api/free.php', '{"day":"2026-07-01","period":"مساء"}', undefined],
   ])('%s', (_case, call, method, path, body, options) => {
     const request = sent(call);
     expect([request.method, request.path]).toEqual([method, path]);
@@ -108,7 +110,7 @@ describe('typed calls: the shape of the answer', () => {
     ['[]', 'shape'],
   ];
   it.each(
-    ([['halls', (a) => a.halls()], ['categories', (a) => a.categories()], ['categoryHalls', (a) => a.categoryHalls(CATEGORY)], ['capacityHalls', (a) => a.capacityHalls(2)], ['active', (a) => a.active(PHONE)]] as [string, Call][]).flatMap(
+    ([['halls', (a) => a.halls()], ['categories', (a) => a.categories()], ['categoryHalls', (a) => a.categoryHalls(CATEGORY)], ['capacityHalls', (a) => a.capacityHalls(2)], ['active', (a) => a.active(PHONE)], ['free', (a) => a.free('2026-07-01', 'صباح')]] as [string, Call][]).flatMap(
       ([name, call]) => lists.map(([answer, result]) => [name, answer, result, call] as const),
     ),
   )('%s: %j answers %j', async (_name, answer, result, call) => {
@@ -137,6 +139,30 @@ describe('typed calls: the shape of the answer', () => {
   ])('%j as an account list, stored or answered, is %j', async (value, list) => {
     expect(asAccounts(value)).toEqual(list);
     expect(await answered((a) => a.account(PHONE), value)).toEqual(list ?? 'shape');
+  });
+
+  const taken = { day: '2026-07-01', period: 'مساء', state: 'taken' };
+  const window = { hall_id: 7, from: '2026-06-15', to: '2027-12-31' };
+  it.each([
+    [{ ...window, slots: [] }, { ...window, slots: [] }],
+    [{ ...window, slots: [taken, { day: '2026-07-02', period: 'صباح', state: 'blocked' }] }, 'kept'],
+    // The endpoint's refusals are outcomes the screen tells apart from a failure.
+    [{ status: 'notfound' }, { status: 'notfound' }],
+    [{ ...window, hall_id: '7', slots: [] }, 'shape'],
+    [{ ...window, from: '15/06/2026', slots: [] }, 'shape'],
+    [{ ...window }, 'shape'],
+    [{ ...window, slots: [{ ...taken, state: 'pending' }] }, 'shape'],
+    [{ ...window, slots: [{ ...taken, period: 'ظهر' }] }, 'shape'],
+    [{ ...window, slots: [{ ...taken, day: '2026-13-01' }] }, 'shape'],
+    [{ ...window, slots: [null] }, 'shape'],
+    [[], 'shape'],
+    [null, 'shape'],
+  ])('availability: %j answers %j', async (answer, result) => {
+    expect(await answered((a) => a.availability(7), answer)).toEqual(result === 'kept' ? answer : result);
+  });
+
+  it('free: an outcome is no hall list', async () => {
+    expect(await answered((a) => a.free('2030-01-01', 'مساء'), { status: 'invalid' })).toBe('shape');
   });
 
   it('passes a failure of the request on as it is', async () => {

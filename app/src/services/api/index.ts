@@ -3,6 +3,7 @@
 // endpoint's record, or a `BackendFailure` when the answer is of another shape.
 import type { Backend } from '../backend';
 import { accountApi } from './account';
+import { availabilityApi } from './availability';
 import { bookingsApi } from './bookings';
 import { hallsApi } from './halls';
 import { registrationApi } from './registration';
@@ -10,8 +11,9 @@ import { registrationApi } from './registration';
 export type Api = ReturnType<typeof registrationApi> &
   ReturnType<typeof bookingsApi> &
   ReturnType<typeof accountApi> &
-  ReturnType<typeof hallsApi>;
+  ReturnType<typeof hallsApi> &
+  ReturnType<typeof availabilityApi>;
 
 export function createApi(backend: Backend): Api {
-  return { ...registrationApi(backend), ...bookingsApi(backend), ...accountApi(backend), ...hallsApi(backend) };
+  return { ...registrationApi(backend), ...bookingsApi(backend), ...accountApi(backend), ...hallsApi(backend), ...availabilityApi(backend) };
 }

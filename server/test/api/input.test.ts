@@ -1,6 +1,6 @@
 import { Endpoint } from '@qaviro/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from './helpers.js';
+import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
 
 const POSTS = [Endpoint.verify, Endpoint.verifyapi, Endpoint.fullname, Endpoint.active, Endpoint.catshow, Endpoint.storagecat, Endpoint.book, Endpoint.fetchbooking, Endpoint.cancel, Endpoint.account];
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS, loadSettings, SettingsError } from '../src/settings.js';
+import { DEFAULT_CORS_ORIGINS, loadSettings, SettingsError } from '../../src/settings.js';
 
 describe('settings', () => {
   it('has the documented defaults, with paths from where npm was started', () => {

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Hall } from '@qaviro/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTx } from '../src/db/index.js';
-import { CARDS_MARK, SNAPSHOT_FILE, compactFrame, firstEntries, hasHomeHint, loadDrawing, snapshotHtml, withSnapshot, type SnapshotDrawing } from '../src/start-page.js';
-import { startServer, type TestServer } from './helpers.js';
+import { writeTx } from '../../src/db/index.js';
+import { CARDS_MARK, SNAPSHOT_FILE, compactFrame, firstEntries, hasHomeHint, loadDrawing, snapshotHtml, withSnapshot, type SnapshotDrawing } from '../../src/start-page.js';
+import { startServer, type TestServer } from '../helpers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PAGE = '<!doctype html><html dir="rtl" lang="ar"><head><title>قافيرو</title></head><body><script type="module" src="/build/index-abcdefgh.js"></script></body></html>';
@@ -16,8 +16,8 @@ const PAGE = '<!doctype html><html dir="rtl" lang="ar"><head><title>قافيرو
 function buildDrawing(): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qaviro-drawing-'));
   try {
-    const vite = path.join(here, '../../node_modules/vite/bin/vite.js');
-    execFileSync(process.execPath, [vite, 'build', '-c', 'vite.snapshot.config.ts', '--outDir', out], { cwd: path.join(here, '../../app'), stdio: ['ignore', 'ignore', 'inherit'] });
+    const vite = path.join(here, '../../../node_modules/vite/bin/vite.js');
+    execFileSync(process.execPath, [vite, 'build', '-c', 'vite.snapshot.config.ts', '--outDir', out], { cwd: path.join(here, '../../../app'), stdio: ['ignore', 'ignore', 'inherit'] });
     return fs.readFileSync(path.join(out, SNAPSHOT_FILE), 'utf8');
   } finally {
     fs.rmSync(out, { recursive: true, force: true });

@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/index.js';
-import { createLogger, lazyChildLogger, loggedUrl } from '../src/logger.js';
-import { availableHall, bookingBody, FakeClock, freshDatabase, post, RecordingSender, testSettings, type TestDatabase } from './helpers.js';
+import { buildApp } from '../../src/app.js';
+import { openDatabase, type Db } from '../../src/db/index.js';
+import { createLogger, lazyChildLogger, loggedUrl } from '../../src/logger.js';
+import { availableHall, bookingBody, FakeClock, freshDatabase, post, RecordingSender, testSettings, type TestDatabase } from '../helpers.js';
 
 describe('logs', () => {
   const lines: string[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dialects, post, register, startServer, type TestServer } from './helpers.js';
+import { dialects, post, register, startServer, type TestServer } from '../helpers.js';
 
 const PHONE = '0912345678';
 const MIN = 60_000;

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentPolicy, inlineHashes, sourceOf, withNonceMeta } from '../src/security-headers.js';
-import { BUILD_SETTINGS_FILE } from '../src/static.js';
-import { SNAPSHOT_FILE } from '../src/start-page.js';
-import { dialects, startServer, type TestServer } from './helpers.js';
+import { contentPolicy, inlineHashes, sourceOf, withNonceMeta } from '../../src/security-headers.js';
+import { BUILD_SETTINGS_FILE } from '../../src/static.js';
+import { SNAPSHOT_FILE } from '../../src/start-page.js';
+import { dialects, startServer, type TestServer } from '../helpers.js';
 
 /** A policy as directive name → sources. */
 const directives = (policy: unknown): Record<string, string[]> =>

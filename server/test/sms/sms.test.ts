@@ -4,9 +4,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLogger } from '../src/logger.js';
-import { ConsoleSender } from '../src/sms/console.js';
-import { HttpSender } from '../src/sms/http.js';
+import { createLogger } from '../../src/logger.js';
+import { ConsoleSender } from '../../src/sms/console.js';
+import { HttpSender } from '../../src/sms/http.js';
 
 function capture() {
   const lines: string[] = [];

@@ -1,0 +1,44 @@
+import { availabilityVersion, bookingWindow, hallAvailability } from '../domain/availability.js';
+import type { Context } from '../domain/context.js';
+import { encodeList, type Encoded } from '../catalogue/index.js';
+
+// A hall whose every slot is taken answers about 90 KB before compression; most answer a few.
+const MAX_HALLS = 1024;
+
+interface Built {
+  /** The stored version and the day it was built for. */
+  key: string;
+  answer: Promise<Encoded | null>;
+}
+
+/**
+ * Each hall's availability, built and encoded once per change of the slots or
+ * the catalogue, and per day (the window starts today). Each request only
+ * reads the stored version, which every process moves in the transaction
+ * that confirms, cancels, closes or reopens, so a change made elsewhere shows
+ * on the next request.
+ */
+export class AvailabilityCache {
+  private built = new Map<number, Built>();
+
+  constructor(private readonly ctx: Context) {}
+
+  /** The hall's answer; null when there is no such hall or it is archived. */
+  async get(hallId: number): Promise<Encoded | null> {
+    const now = this.ctx.clock.now();
+    const key = `${await availabilityVersion(this.ctx.db)} ${bookingWindow(now).from}`;
+    const kept = this.built.get(hallId);
+    if (kept?.key === key) return kept.answer;
+    const entry: Built = { key, answer: hallAvailability(this.ctx.db, hallId, now).then((a) => a && encodeList(a)) };
+    // Kept in the order last built, the oldest going first.
+    this.built.delete(hallId);
+    if (this.built.size >= MAX_HALLS) this.built.delete(this.built.keys().next().value!);
+    this.built.set(hallId, entry);
+    // Unknown halls and failed builds are not kept: they would only crowd out the halls asked about.
+    const forget = () => {
+      if (this.built.get(hallId) === entry) this.built.delete(hallId);
+    };
+    entry.answer.then((a) => a ?? forget(), forget);
+    return entry.answer;
+  }
+}
