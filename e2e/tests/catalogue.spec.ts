@@ -296,7 +296,8 @@ test.describe('hall detail', () => {
     const fab = await screen.locator('ion-fab-button').boundingBox();
     expect(fab!.x).toBeLessThan(100);
     expect(fab!.y).toBeGreaterThan(600);
-    expect(await screen.locator('.book-button').evaluate((e) => getComputedStyle(e).getPropertyValue('--ion-color-base').trim())).toBe('#008b00');
+    // The darker green: the white label is small text and needs 4.5:1.
+    expect(await screen.locator('.book-button').evaluate((e) => getComputedStyle(e).getPropertyValue('--ion-color-base').trim())).toBe('#007a00');
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     // The tab bar now hides as the push starts: the check waits for its end.
     await expect(page.locator('list-master-page')).toHaveClass(/ion-page-hidden/);
