@@ -13,6 +13,8 @@ import { hotCatalogue, hotServerFactory } from './api/catalogue-hot.js';
 import { installErrorHandling, publicBase } from './api/http.js';
 import { databaseRateStore } from './api/rate-store.js';
 import { registrationRoutes } from './api/registration.js';
+import { AvailabilityCache } from './catalogue/availability.js';
+import { FreeHallLists } from './catalogue/free-halls.js';
 import { openCatalogue } from './catalogue/index.js';
 import { consolePlugin } from './console/index.js';
 import { CONSOLE_POLICY } from './console/policy.js';
@@ -134,7 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   catalogueRoutes(app, ctx, catalogue);
   accountRoutes(app, ctx, limited);
   bookingRoutes(app, ctx, limited);
-  availabilityRoutes(app, ctx, limited);
+  availabilityRoutes(app, ctx, limited, { availability: new AvailabilityCache(ctx), free: new FreeHallLists(ctx, catalogue.snapshot) });
   await app.register(consolePlugin, { prefix: '/console' });
   // A signed-in phone's start page draws the first cards of the hall list.
   await staticRoutes(app, settings, build, policy, (request) => catalogue.list(publicBase(ctx, request), 'halls'));

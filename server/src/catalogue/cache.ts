@@ -46,7 +46,8 @@ export class CatalogueCache {
     return this.ready.get(this.lastCacheKey);
   }
 
-  async get(origin: string, key: ListKey): Promise<Encoded> {
+  /** The halls and categories as of the stored version, and that version. */
+  private async current(): Promise<{ version: number; snapshot: Promise<CatalogueSnapshot> }> {
     const version = await this.versions.read();
     if (version !== this.version || !this.snapshot) {
       this.version = version;
@@ -60,7 +61,16 @@ export class CatalogueCache {
       this.ready.clear();
       this.origins = [];
     }
-    const snapshot = this.snapshot!;
+    return { version, snapshot: this.snapshot! };
+  }
+
+  /** The halls and categories as of the stored version, the same object until it moves. */
+  async snapshotNow(): Promise<CatalogueSnapshot> {
+    return (await this.current()).snapshot;
+  }
+
+  async get(origin: string, key: ListKey): Promise<Encoded> {
+    const { version, snapshot } = await this.current();
     if (isCategoryKey(key)) key = keptKey(await snapshot, key);
     if (!this.origins.includes(origin)) {
       this.origins.push(origin);

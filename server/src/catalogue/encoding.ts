@@ -18,12 +18,18 @@ export interface Encoded {
   etags: Readonly<Record<Encoding, string>>;
 }
 
-export async function encodeList(value: unknown): Promise<Encoded> {
+/** How hard to compress: the most for lists built once and served many times. */
+export interface Levels {
+  gzip: number;
+  br: number;
+}
+
+export async function encodeList(value: unknown, levels: Levels = { gzip: 9, br: 9 }): Promise<Encoded> {
   const identity = Buffer.from(JSON.stringify(value));
   const [gz, br] = await Promise.all([
-    gzip(identity, { level: 9 }),
+    gzip(identity, { level: levels.gzip }),
     brotli(identity, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length },
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: levels.br, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length },
     }),
   ]);
   const tag = crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 27);

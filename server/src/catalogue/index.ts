@@ -2,7 +2,7 @@
 // once in every form, and answered by the request's own headers.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Context } from '../domain/context.js';
-import { loadCatalogue } from '../domain/halls.js';
+import { loadCatalogue, type CatalogueSnapshot } from '../domain/halls.js';
 import { listAnswer, type ListAnswer } from './answer.js';
 import { CatalogueCache } from './cache.js';
 import type { Encoded } from './encoding.js';
@@ -23,6 +23,8 @@ export interface Catalogue {
   answerNow(origin: string, key: 'halls' | 'categories', method: string | undefined, headers: ListHeaders): ListAnswer | undefined;
   /** A list's bytes and tag. */
   list(origin: string, key: ListKey): Promise<Encoded>;
+  /** The halls and categories as of the stored version, the same object until it moves. */
+  snapshot(): Promise<CatalogueSnapshot>;
   close(): void;
 }
 
@@ -38,6 +40,7 @@ export function openCatalogue(ctx: Context): Catalogue {
       return list && listAnswer(method, headers['accept-encoding'], headers['if-none-match'], list);
     },
     list: (origin, key) => cache.get(origin, key),
+    snapshot: () => cache.snapshotNow(),
     close: () => cache.close(),
   };
 }

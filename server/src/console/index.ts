@@ -9,6 +9,7 @@ import { auditRoutes } from './audit/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { boardRoutes } from './board/routes.js';
 import { bookingRoutes } from './bookings/routes.js';
+import { slotRoutes } from './closures/routes.js';
 import { SESSION_COOKIE } from './cookies.js';
 import { sameToken, STALE_PAGE } from './csrf.js';
 import { FORM_LIMIT, parseForm, text } from './forms.js';
@@ -86,6 +87,7 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
   auditRoutes(app, ctx);
   hallRoutes(app, ctx);
   photoRoutes(app, ctx);
+  slotRoutes(app, ctx);
   categoryRoutes(app, ctx);
   numberRoutes(app, ctx);
   operatorRoutes(app, ctx);

@@ -45,6 +45,8 @@ const DONE: Record<string, string> = {
   deleted: 'تم الحذف.',
   photos: 'تمت إضافة الصور.',
   photo: 'تم تعديل الصور.',
+  closed: 'تم إغلاق المواعيد المختارة.',
+  reopened: 'أعيد فتح المواعيد المختارة.',
   category: 'تم حفظ التصنيف.',
   operator: 'تم حفظ بيانات المشغل.',
   password: 'تم تغيير كلمة المرور.',

@@ -42,6 +42,8 @@ const ACTION: Record<string, string> = {
   'hall.photo.add': 'إضافة صور',
   'hall.photo.move': 'ترتيب الصور',
   'hall.photo.remove': 'حذف صورة',
+  'slots.close': 'إغلاق مواعيد',
+  'slots.reopen': 'إعادة فتح مواعيد',
   'category.create': 'إنشاء تصنيف',
   'category.rename': 'إعادة تسمية تصنيف',
   'category.archive': 'أرشفة تصنيف',
@@ -88,6 +90,9 @@ const KEY: Record<string, string> = {
   id: 'الرقم',
   from: 'من',
   to: 'إلى',
+  periods: 'الفترة',
+  note: 'ملاحظة',
+  slots: 'عدد المواعيد',
 };
 
 /** A value of the detail as the operator reads it: words for roles, states and yes/no. */
@@ -104,6 +109,8 @@ function shownValue(action: string, key: string, v: unknown): string {
 const ACTION_KEY: Record<string, Record<string, string>> = {
   'booking.cancel': { from: 'الحالة السابقة' },
   'hall.photo.move': { from: 'من الموضع', to: 'إلى الموضع' },
+  'slots.close': { from: 'من يوم', to: 'إلى يوم' },
+  'slots.reopen': { from: 'من يوم', to: 'إلى يوم' },
 };
 
 function detail(action: string, json: string | null): Html {

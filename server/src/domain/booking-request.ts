@@ -54,6 +54,8 @@ export interface BookingRequestFacts {
   hall: { id: number; name: string; agree: number } | null;
   /** Another number holds the hall, day and period confirmed. */
   taken: boolean;
+  /** The hall's operator closed the day and period. */
+  closed: boolean;
   /** The number's unconfirmed bookings. */
   open: number;
 }
@@ -64,7 +66,7 @@ export function refusal(facts: BookingRequestFacts, resDate: string, now: Date, 
   if (!isBookableDay(resDate, now)) return 'invalid';
   if (!facts.hall) return 'notfound';
   if (facts.hall.agree !== 1) return 'unavailable';
-  if (facts.taken) return 'observed';
+  if (facts.taken || facts.closed) return 'observed';
   if (facts.open >= maxOpen) return 'exceed';
   return null;
 }
@@ -79,6 +81,7 @@ export interface FactsRow {
   hall_name: string | null;
   agree: number | null;
   taken: number | boolean;
+  closed: number | boolean;
   open: number;
 }
 
@@ -87,6 +90,7 @@ const toFacts = (r: FactsRow): BookingRequestFacts => ({
   userName: r.user_name,
   hall: r.hall_id === null ? null : { id: Number(r.hall_id), name: r.hall_name ?? '', agree: Number(r.agree) },
   taken: Boolean(r.taken),
+  closed: Boolean(r.closed),
   open: Number(r.open),
 });
 

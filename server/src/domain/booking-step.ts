@@ -29,6 +29,15 @@ export function confirmedOn(q: QueryCreator<Tables>, slot: Slot) {
     .where('bookings.state', '=', sql.lit(STATE.confirmed));
 }
 
+/** The closure of a hall, day and period, if its operator closed it. */
+export function closedOn(q: QueryCreator<Tables>, slot: Slot) {
+  return q
+    .selectFrom('closures')
+    .where('closures.hall_id', '=', slot.hall_id)
+    .where('closures.res_date', '=', slot.res_date)
+    .where('closures.res_period', '=', slot.res_period);
+}
+
 /** A request as the facts are looked up for it; n tells the rows of a batch apart. */
 interface RequestRow {
   n: number;
@@ -59,6 +68,7 @@ function factsOf(k: Kysely<Tables>, requests: AliasedExpression<RequestRow, 't'>
         'h.name as hall_name',
         'h.agree as agree',
         eb.exists(confirmedOn(k, t).where('bookings.phone', '<>', t.phone).select(sql.lit(1).as('one'))).as('taken'),
+        eb.exists(closedOn(k, t).select(sql.lit(1).as('one'))).as('closed'),
         k
           .selectFrom('bookings')
           .select((c) => c.fn.countAll<number>().as('n'))

@@ -1,9 +1,10 @@
 // Operators close a hall's slots (one, a day's two, or a range of days) and
 // reopen them. Nobody may book a closed slot; a slot a confirmed booking holds
-// cannot be closed until that booking is cancelled.
+// cannot be closed until that booking is cancelled. Closing the same slots
+// twice at once stores them once.
 import { PERIODS, type Period } from '@qaviro/contract';
 import { sql, type Selectable } from 'kysely';
-import { lockKeys, writeTx, type Db, type Trx } from '../db/index.js';
+import { writeTx, type Trx } from '../db/index.js';
 import type { ClosuresTable } from '../db/schema.js';
 import { audit } from './audit.js';
 import { isBookableDay, STATE } from './booking-request.js';
@@ -35,9 +36,10 @@ export type ClosureRefusal = 'notfound' | 'days' | 'periods' | 'taken';
 
 export type ClosureResult =
   | { ok: true; changed: number }
-  | { ok: false; refusal: ClosureRefusal; message: string; holder?: { id: number; res_date: string; res_period: string } };
+  | { ok: false; refusal: Exclude<ClosureRefusal, 'taken'>; message: string }
+  | { ok: false; refusal: 'taken'; message: string; holder: { id: number; res_date: string; res_period: string } };
 
-const refuse = (refusal: ClosureRefusal, message: string) => ({ ok: false as const, refusal, message });
+const refuse = (refusal: Exclude<ClosureRefusal, 'taken'>, message: string) => ({ ok: false as const, refusal, message });
 
 /** What is wrong with a range, if anything: its days must lie in the booking window, in order. */
 function rangeProblem(r: SlotRange, now: Date): ClosureResult | null {
@@ -46,9 +48,6 @@ function rangeProblem(r: SlotRange, now: Date): ClosureResult | null {
   if (r.periods.length === 0 || r.periods.some((p) => !PERIODS.includes(p))) return refuse('periods', 'Choose the morning, the evening or both');
   return null;
 }
-
-/** A closure's slots and a confirmation of the same hall wait for each other on PostgreSQL. */
-export const slotsLock = (hallId: number) => `slots:${hallId}`;
 
 async function hallExists(trx: Trx, hallId: number): Promise<boolean> {
   return Boolean(await trx.selectFrom('halls').select('id').where('id', '=', hallId).executeTakeFirst());
@@ -62,7 +61,6 @@ export async function closeSlots(ctx: Context, range: SlotRange & { note: string
   const { hallId, from, to, periods, actor } = range;
   const note = range.note?.trim() || null;
   return writeTx(ctx.db, async (trx): Promise<ClosureResult> => {
-    await lockKeys(ctx.db, trx, [slotsLock(hallId)]);
     if (!(await hallExists(trx, hallId))) return refuse('notfound', `No hall ${hallId}`);
     const holder = await trx
       .selectFrom('bookings')
@@ -76,7 +74,7 @@ export async function closeSlots(ctx: Context, range: SlotRange & { note: string
       .orderBy('res_period')
       .executeTakeFirst();
     if (holder) {
-      return { ...refuse('taken', `Booking ${holder.id} holds this hall on ${holder.res_date} ${holder.res_period}: cancel it first`), holder };
+      return { ok: false, refusal: 'taken', message: `Booking ${holder.id} holds this hall on ${holder.res_date} ${holder.res_period}: cancel it first`, holder };
     }
     const at = now.toISOString();
     const rows = daysFrom(from, to).flatMap((day) =>
@@ -100,7 +98,6 @@ export async function reopenSlots(ctx: Context, range: SlotRange): Promise<Closu
   if (problem) return problem;
   const { hallId, from, to, periods, actor } = range;
   return writeTx(ctx.db, async (trx): Promise<ClosureResult> => {
-    await lockKeys(ctx.db, trx, [slotsLock(hallId)]);
     if (!(await hallExists(trx, hallId))) return refuse('notfound', `No hall ${hallId}`);
     const res = await trx
       .deleteFrom('closures')
@@ -116,8 +113,8 @@ export async function reopenSlots(ctx: Context, range: SlotRange): Promise<Closu
 }
 
 /** A hall's closed slots from a day on (to a day, if given), by day and period, with their notes. */
-export async function hallClosures(db: Db, hallId: number, from: string, to?: string): Promise<ClosureRow[]> {
-  let q = db.kysely.selectFrom('closures').selectAll().where('hall_id', '=', hallId).where('res_date', '>=', from);
+export async function hallClosures(ctx: Context, hallId: number, from: string, to?: string): Promise<ClosureRow[]> {
+  let q = ctx.db.kysely.selectFrom('closures').selectAll().where('hall_id', '=', hallId).where('res_date', '>=', from);
   if (to) q = q.where('res_date', '<=', to);
   return q.orderBy('res_date').orderBy('res_period').execute();
 }

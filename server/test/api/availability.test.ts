@@ -131,8 +131,20 @@ describe.each(dialects)('availability and free halls on %s', (dialect) => {
     expect((await free('2028-12-31', 'مساء')).json()).toContainEqual(expect.objectContaining({ hall_id: hall }));
   });
 
+  it('answers observed for a closed slot, to one request or many at once, and books it again once reopened', async () => {
+    await closeSlots(s.ctx, { ...range(DAY, DAY, ['مساء']), note: null });
+    const tokens = [token];
+    for (const phone of ['0912000002', '0912000003']) tokens.push(await register(s, phone));
+    const answers = await Promise.all(tokens.map((t) => post(s.app, `/${Endpoint.book}`, bookingBody(hall, { res_date: DAY, user_phone: null }), { token: t })));
+    expect(answers.map((a) => a.json())).toEqual(tokens.map(() => ({ status: 'observed' })));
+    expect((await post(s.app, `/${Endpoint.book}`, bookingBody(hall, { res_date: DAY, res_period: 'صباح' }), { token })).json().status).toBe('success');
+    await reopenSlots(s.ctx, range(DAY, DAY, ['مساء']));
+    expect((await post(s.app, `/${Endpoint.book}`, bookingBody(hall, { res_date: DAY }), { token })).json().status).toBe('success');
+  });
+
   it('answers notfound for an unknown or archived hall, and invalid for a body of another shape', async () => {
-    expect((await availability(999_999)).json()).toEqual({ status: 'notfound' });
+    // Beyond what an id column holds, as a number or in digits: no hall, never a server error.
+    for (const id of [999_999, 2 ** 31, '999999999999999']) expect((await availability(typeof id === 'number' ? id : { hall_id: id })).json()).toEqual({ status: 'notfound' });
     await writeTx(s.db, (trx) => trx.updateTable('halls').set({ archived: 1 }).where('id', '=', hall).execute());
     expect((await availability()).json()).toEqual({ status: 'notfound' });
     expect(await freeIds()).not.toContain(hall);
@@ -161,6 +173,23 @@ describe.each(dialects)('availability and free halls on %s', (dialect) => {
     await closeSlots(s.ctx, { ...range(DAY, DAY, ['مساء']), hallId: second, note: null });
     expect((await free(DAY, 'مساء')).json()).toEqual(bookable.filter((h) => h.hall_id !== hall && h.hall_id !== second));
     expect((await free(DAY, 'صباح')).json()).toEqual(bookable);
+  });
+
+  it('answers many free lists at once and one after another, each its own', async () => {
+    const bookable = ((await s.app.inject({ method: 'GET', url: `/${Endpoint.halls}` })).json() as Hall[]).filter((h) => h.hall_agree !== 0);
+    // On the n-th day of August the n-th bookable hall is closed.
+    const days = bookable.map((_, n) => `2026-08-${String(n + 1).padStart(2, '0')}`);
+    for (const [n, h] of bookable.entries()) await closeSlots(s.ctx, { ...range(days[n], days[n], ['مساء']), hallId: Number(h.hall_id), note: null });
+    const expected = (n: number) => bookable.filter((_, k) => k !== n).map((h) => h.hall_id);
+    // Compressed, so that each answer is read while the others are being written.
+    const together = await Promise.all(
+      [...days, ...days].map((day) => post(s.app, `/${Endpoint.free}`, { day, period: 'مساء' }, { headers: { 'accept-encoding': 'br' } })),
+    );
+    together.forEach((res, i) => {
+      const ids = (JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString()) as Hall[]).map((h) => h.hall_id);
+      expect(ids, days[i % days.length]).toEqual(expected(i % days.length));
+    });
+    for (const [n, d] of days.entries()) expect(await freeIds(d)).toEqual(expected(n));
   });
 
   it('carries no personal data: no name, number, ID, booking field or operator’s note', async () => {

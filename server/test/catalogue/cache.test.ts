@@ -40,6 +40,20 @@ describe('catalogue cache', () => {
     expect(await next).not.toBe(await first);
   });
 
+  it('hands out the lists’ own snapshot, the same object until the version moves', async () => {
+    const f = fixture();
+    const list = f.cache.get('o', 'halls');
+    const first = f.cache.snapshotNow();
+    await f.answer();
+    await list;
+    expect(await f.cache.snapshotNow()).toBe(await first);
+    expect(f.loads).toHaveLength(0);
+    f.move(2);
+    const next = f.cache.snapshotNow();
+    await f.answer({ 1: 'قاعة جديدة' });
+    expect((await next).halls[0].name).toBe('قاعة جديدة');
+  });
+
   it('loads again after a failed load, without waiting for the data to change', async () => {
     const versions: VersionCheck = { read: () => 1, turn: () => 1, close() {} };
     let failing = true;

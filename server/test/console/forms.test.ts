@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readAuditQuery } from '../../src/console/audit/form.js';
 import { readPasswordChange, readSignIn } from '../../src/console/auth/form.js';
 import { readBoardQuery } from '../../src/console/board/form.js';
+import { closedRuns, readSlotsForm } from '../../src/console/closures/form.js';
 import { NO_REASON, readBookingQuery, readCancelReason, readConfirm, readPayment } from '../../src/console/bookings/form.js';
 import { BAD_PHONE, NOT_YOUR_HALL, type Form } from '../../src/console/forms.js';
 import { categoryName, formFromHall, readHallForm, uploadProblem } from '../../src/console/halls/form.js';
@@ -232,5 +233,48 @@ describe('the hall forms', () => {
     [1, 0, 'للصالة 4 صور بالفعل؛ احذف صورة أولًا.'],
   ])('answers %i pictures for room for %i with %j', (count, free, expected) => {
     expect(uploadProblem(count, free)).toBe(expected);
+  });
+});
+
+describe('the slots form', () => {
+  const both = ['صباح', 'مساء'];
+  it.each<[string, Form, ReturnType<typeof parsed>]>([
+    ['one slot', { action: 'close', from: '2026-08-01', period: 'مساء' }, { action: 'close', from: '2026-08-01', to: '2026-08-01', periods: ['مساء'], note: null }],
+    ['a day, its periods in their order', { action: 'close', from: '2026-08-01', to: '', period: ['مساء', 'صباح'] }, { action: 'close', from: '2026-08-01', to: '2026-08-01', periods: both, note: null }],
+    ['a range in Arabic digits, with a note', { action: 'close', from: '٢٠٢٦-٠٨-٠١', to: '2026-08-09', period: both, note: '  صيانة\tالمكيفات ' }, { action: 'close', from: '2026-08-01', to: '2026-08-09', periods: both, note: 'صيانة المكيفات' }],
+    ['a reopening', { action: 'reopen', from: '2026-08-01', period: 'صباح', note: 'ignored later' }, { action: 'reopen', from: '2026-08-01', to: '2026-08-01', periods: ['صباح'], note: 'ignored later' }],
+    ['a period that is neither, beside one that is', { action: 'close', from: '2026-08-01', period: ['ليل', 'صباح'] }, { action: 'close', from: '2026-08-01', to: '2026-08-01', periods: ['صباح'], note: null }],
+    ['no button', { from: '2026-08-01', period: both }, { error: 'اختر إغلاق المواعيد أو إعادة فتحها.' }],
+    ['another button', { action: 'delete', from: '2026-08-01', period: both }, { error: 'اختر إغلاق المواعيد أو إعادة فتحها.' }],
+    ['no first day', { action: 'close', period: both }, { error: 'يوم البداية غير صالح.' }],
+    ['a day that does not exist', { action: 'close', from: '2026-02-30', period: both }, { error: 'يوم البداية غير صالح.' }],
+    ['a last day that is no day', { action: 'close', from: '2026-08-01', to: 'soon', period: both }, { error: 'يوم النهاية غير صالح.' }],
+    ['the last day first', { action: 'close', from: '2026-08-02', to: '2026-08-01', period: both }, { error: 'يوم النهاية قبل يوم البداية.' }],
+    ['no period', { action: 'close', from: '2026-08-01' }, { error: 'اختر الصباح أو المساء أو كليهما.' }],
+    ['only periods that are neither', { action: 'close', from: '2026-08-01', period: 'ليل' }, { error: 'اختر الصباح أو المساء أو كليهما.' }],
+    ['a note with a NUL', { action: 'close', from: '2026-08-01', period: both, note: 'صي\u0000انة' }, { error: 'الملاحظة تحوي محرفًا غير مقبول.' }],
+    ['a note too long', { action: 'close', from: '2026-08-01', period: both, note: 'x'.repeat(301) }, { error: 'الملاحظة أطول من 300 حرف.' }],
+  ])('reads %s', (_label, form, expected) => {
+    expect(parsed(readSlotsForm(form))).toEqual(expected);
+  });
+});
+
+describe('the closed slots as a hall’s page lists them', () => {
+  const row = (res_date: string, res_period: string, note: string | null = null) => ({ res_date, res_period, note });
+  it.each<[string, ReturnType<typeof row>[], string[]]>([
+    ['none', [], []],
+    ['one slot', [row('2026-08-01', 'مساء')], ['2026-08-01..2026-08-01 مساء -']],
+    ['days in a row closed alike, in one line', [row('2026-08-01', 'صباح'), row('2026-08-01', 'مساء'), row('2026-08-02', 'صباح'), row('2026-08-02', 'مساء')], ['2026-08-01..2026-08-02 صباح,مساء -']],
+    ['across a month’s end', [row('2026-08-31', 'مساء', 'عرس'), row('2026-09-01', 'مساء', 'عرس')], ['2026-08-31..2026-09-01 مساء عرس']],
+    ['a gap of a day breaks the line', [row('2026-08-01', 'مساء'), row('2026-08-03', 'مساء')], ['2026-08-01..2026-08-01 مساء -', '2026-08-03..2026-08-03 مساء -']],
+    ['other periods break the line', [row('2026-08-01', 'صباح'), row('2026-08-01', 'مساء'), row('2026-08-02', 'مساء')], ['2026-08-01..2026-08-01 صباح,مساء -', '2026-08-02..2026-08-02 مساء -']],
+    ['another note breaks the line', [row('2026-08-01', 'مساء', 'أ'), row('2026-08-02', 'مساء', 'ب')], ['2026-08-01..2026-08-01 مساء أ', '2026-08-02..2026-08-02 مساء ب']],
+    [
+      'a day whose periods have different notes shows both, each going on',
+      [row('2026-08-01', 'صباح', 'أ'), row('2026-08-01', 'مساء', 'ب'), row('2026-08-02', 'صباح', 'أ'), row('2026-08-02', 'مساء', 'ب')],
+      ['2026-08-01..2026-08-02 صباح أ', '2026-08-01..2026-08-02 مساء ب'],
+    ],
+  ])('%s', (_label, rows, runs) => {
+    expect(closedRuns(rows).map((r) => `${r.from}..${r.to} ${r.periods.join()} ${r.note ?? '-'}`)).toEqual(runs);
   });
 });

@@ -148,6 +148,7 @@ export function changeRoutes(ids: Ids): { url: string; fields: Fields; multipart
     { url: `/console/halls/${ids.hall}/photos/move`, fields: { file: ids.photo } },
     { url: `/console/halls/${ids.hall}/photos/move-later`, fields: { file: ids.photo } },
     { url: `/console/halls/${ids.hall}/photos/remove`, fields: { file: ids.photo } },
+    { url: `/console/halls/${ids.hall}/slots`, fields: { action: 'close', from: '2026-08-01', to: '2026-08-02', period: 'مساء', note: 'صيانة' } },
     { url: '/console/categories', fields: { name: 'تصنيف جديد' } },
     { url: `/console/categories/${ids.category}/rename`, fields: { name: 'اسم آخر' } },
     { url: `/console/categories/${ids.category}/archive`, fields: {} },
@@ -164,7 +165,7 @@ export function changeRoutes(ids: Ids): { url: string; fields: Fields; multipart
 /** Every row an operator could change, to show that a refused request changed nothing. */
 export async function snapshot(s: TestServer): Promise<string> {
   const k = s.db.kysely as unknown as import('kysely').Kysely<Record<string, Record<string, unknown>>>;
-  const tables = ['bookings', 'halls', 'categories', 'users', 'operators', 'operator_halls', 'audit_log'];
+  const tables = ['bookings', 'halls', 'categories', 'users', 'operators', 'operator_halls', 'audit_log', 'closures'];
   const out: Record<string, unknown> = {};
   for (const t of tables) out[t] = await k.selectFrom(t).selectAll().execute();
   return JSON.stringify(out) + JSON.stringify(s.sms.sent);

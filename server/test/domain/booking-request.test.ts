@@ -25,7 +25,7 @@ describe('bookable days', () => {
 
 const NOW = '2026-06-01T08:00:00.000Z';
 const DAY = '2026-07-15';
-const free: BookingRequestFacts = { barred: false, userName: 'مسجل', hall: { id: 7, name: 'قاعة النيل', agree: 1 }, taken: false, open: 0 };
+const free: BookingRequestFacts = { barred: false, userName: 'مسجل', hall: { id: 7, name: 'قاعة النيل', agree: 1 }, taken: false, closed: false, open: 0 };
 
 describe('the refusal of a booking request, first reason first', () => {
   it.each<[string, Partial<BookingRequestFacts>, string, string | null]>([
@@ -36,13 +36,15 @@ describe('the refusal of a booking request, first reason first', () => {
     ['no such hall, before the slot', { hall: null, taken: true, open: 9 }, DAY, 'notfound'],
     ['a hall that takes no bookings', { hall: { id: 7, name: 'x', agree: 0 }, taken: true }, DAY, 'unavailable'],
     ['a slot confirmed for another number, before the open bookings', { taken: true, open: 9 }, DAY, 'observed'],
+    ['a slot its operator closed, before the open bookings', { closed: true, open: 9 }, DAY, 'observed'],
+    ['a closed slot of a hall that takes no bookings', { hall: { id: 7, name: 'x', agree: 0 }, closed: true }, DAY, 'unavailable'],
     ['as many open bookings as allowed', { open: 3 }, DAY, 'exceed'],
   ])('%s', (_label, over, day, expected) => expect(refusal({ ...free, ...over }, day, new Date(NOW), 3)).toBe(expected));
 });
 
 describe('deciding a request on the facts the database answered', () => {
   const input: BookingRequestInput = { phone: '0912345678', userName: undefined, idType: 'جواز سفر', idNumber: 'P1', hallId: 7, resDate: DAY, resPeriod: 'مساء' };
-  const row: FactsRow = { seen_hash: null, seen_response: null, barred: 0, user_name: 'مسجل', hall_id: 7, hall_name: 'قاعة النيل', agree: 1, taken: 0, open: 0 };
+  const row: FactsRow = { seen_hash: null, seen_response: null, barred: 0, user_name: 'مسجل', hall_id: 7, hall_name: 'قاعة النيل', agree: 1, taken: 0, closed: 0, open: 0 };
   const idem = { key: 'k', requestHash: 'h' };
   const seen = { ...row, barred: 1, seen_hash: 'h', seen_response: JSON.stringify({ status: 'success', res_id: 41 }) };
 
@@ -57,6 +59,7 @@ describe('deciding a request on the facts the database answered', () => {
 
   it('stores nothing for a refused request, but answers it', () => {
     expect(decide({ ...row, taken: true }, input, idem, NOW, 3)).toEqual({ answer: { status: 'observed' }, booking: null });
+    expect(decide({ ...row, closed: 1 }, input, idem, NOW, 3)).toEqual({ answer: { status: 'observed' }, booking: null });
     expect(decide({ ...row, hall_id: null, hall_name: null, agree: null }, input, idem, NOW, 3)).toEqual({ answer: { status: 'notfound' }, booking: null });
   });
 

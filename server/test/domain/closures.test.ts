@@ -18,7 +18,7 @@ describe.each(dialects)('closing and reopening slots on %s', (dialect) => {
   });
 
   const range = (from: string, to: string, periods: Period[] = ['صباح', 'مساء']): SlotRange => ({ hallId: hall, from, to, periods, actor });
-  const closed = async () => (await hallClosures(s.db, hall, '2026-01-01')).map((c) => `${c.res_date} ${c.res_period}`);
+  const closed = async () => (await hallClosures(s.ctx, hall, '2026-01-01')).map((c) => `${c.res_date} ${c.res_period}`);
   const auditRows = () => s.db.kysely.selectFrom('audit_log').select(['actor', 'action', 'hall_id', 'detail']).where('action', 'like', 'slots.%').orderBy('id').execute();
 
   it('closes a range with its note, leaves what is already closed as it was, and records each change once', async () => {
@@ -26,7 +26,7 @@ describe.each(dialects)('closing and reopening slots on %s', (dialect) => {
     expect(await closeSlots(s.ctx, { ...range('2026-07-01', '2026-07-03'), note: '  صيانة  ' })).toEqual({ ok: true, changed: 5 });
     expect(await closeSlots(s.ctx, { ...range('2026-07-02', '2026-07-02'), note: null })).toEqual({ ok: true, changed: 0 });
 
-    const rows = await hallClosures(s.db, hall, '2026-07-01');
+    const rows = await hallClosures(s.ctx, hall, '2026-07-01');
     expect(rows.map((c) => [c.res_date, c.res_period, c.note, c.created_by])).toEqual([
       ['2026-07-01', 'صباح', 'صيانة', actor],
       ['2026-07-01', 'مساء', 'عرس خاص', actor],
@@ -35,7 +35,7 @@ describe.each(dialects)('closing and reopening slots on %s', (dialect) => {
       ['2026-07-03', 'صباح', 'صيانة', actor],
       ['2026-07-03', 'مساء', 'صيانة', actor],
     ]);
-    expect((await hallClosures(s.db, hall, '2026-07-02', '2026-07-02')).length).toBe(2);
+    expect((await hallClosures(s.ctx, hall, '2026-07-02', '2026-07-02')).length).toBe(2);
     const audit = await auditRows();
     expect(audit.map((a) => [a.actor, a.action, a.hall_id])).toEqual([
       [actor, 'slots.close', hall],

@@ -175,7 +175,8 @@ describe.each(dialects)('the API under hostile bodies on %s', (dialect) => {
     if (!routed.has(`POST /${url}`)) skip();
     const res = await send(url, { payload: jsonText(ROUTES[url].sound(f)), type: 'application/json' }, 'POST', await tokenFor(url));
     expect(res.statusCode, res.body).toBe(200);
-    if (ROUTES[url].refuses200 === 'word' && !ROUTES[url].answersData) expect(res.json().status, res.body).toBe(Status.success);
+    if (ROUTES[url].answersData) expect(res.json().status, res.body).toBeUndefined();
+    else if (ROUTES[url].refuses200 === 'word') expect(res.json().status, res.body).toBe(Status.success);
   });
 
   for (const c of posts.flatMap(([url, route]) => casesOf(url, route))) {

@@ -38,6 +38,11 @@ const KINDS: Record<string, Kind> = {
   hall: 'ids',
   file: 'file',
   phone: 'phone',
+  action: 'choice',
+  from: 'choice',
+  to: 'choice',
+  period: 'choice',
+  note: 'text',
 };
 
 type Fields = [string, string][];

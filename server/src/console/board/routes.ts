@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hallBookings } from '../../domain/booking-board.js';
+import { hallClosures } from '../../domain/closures.js';
 import type { Context } from '../../domain/context.js';
 import { hallsIn } from '../../domain/hall-directory.js';
 import { hallScope } from '../access.js';
@@ -15,6 +16,7 @@ export function boardRoutes(app: FastifyInstance, ctx: Context): void {
     const today = localDay(ctx.clock.now());
     const board = readBoardQuery(queryOf(request), halls, today);
     const rows = board.hallId === null ? [] : await hallBookings(ctx, board.hallId, board.first, board.last);
-    return send(reply, boardPage(op, { board, halls, rows, today }), board.problems.length ? 422 : 200);
+    const closed = board.hallId === null ? [] : await hallClosures(ctx, board.hallId, board.first, board.last);
+    return send(reply, boardPage(op, { board, halls, rows, closed, today }), board.problems.length ? 422 : 200);
   });
 }

@@ -1,8 +1,9 @@
 import { BOOKING_STATES, PERIODS } from '@qaviro/contract';
 import type { BookingRow } from '../../domain/bookings.js';
+import type { ClosureRow } from '../../domain/closures.js';
 import type { HallRow } from '../../domain/halls.js';
 import type { Operator } from '../access.js';
-import { attr, html, type Html } from '../html.js';
+import { attr, html, raw, type Html } from '../html.js';
 import { addMonths, monthName, page, problem, shownDay, STATE_CLASS, STATE_WORD, stateChip, weekday } from '../layout.js';
 import { query } from '../urls.js';
 import { hallOptions } from '../views.js';
@@ -13,8 +14,13 @@ export interface BoardShown {
   halls: HallRow[];
   /** The hall's bookings of the month. */
   rows: BookingRow[];
+  /** Its closed slots of the month. */
+  closed: ClosureRow[];
   today: string;
 }
+
+/** A closed slot: the word, and the operators' note if there is one. */
+const closedChip = (note: string | null) => html`<span class="chip closed"${note ? html` title="${note}"` : ''}>مغلق${note ? html` · ${note}` : ''}</span>`;
 
 /** The months around the one shown, by their Arabic names; the value stays YYYY-MM. */
 function monthOptions(shown: string): Html {
@@ -30,10 +36,12 @@ export function boardPage(op: Operator, v: BoardShown): Html {
     const k = `${b.res_date} ${b.res_period}`;
     byCell.set(k, [...(byCell.get(k) ?? []), b]);
   }
+  const closed = new Map(v.closed.map((c) => [`${c.res_date} ${c.res_period}`, c]));
   const hall = hallId === null ? undefined : v.halls.find((h) => h.id === hallId);
   const cell = (dayText: string, period: string) => {
     const list = byCell.get(`${dayText} ${period}`) ?? [];
-    return html`<td data-day="${dayText}" data-period="${period}"><div class="slot">${list.map(
+    const closure = closed.get(`${dayText} ${period}`);
+    return html`<td data-day="${dayText}" data-period="${period}"${closure ? raw(' class="closed"') : raw('')}><div class="slot">${closure ? closedChip(closure.note) : ''}${list.map(
       (b) =>
         html`<a class="chip ${STATE_CLASS[b.state]}" href="/console/bookings/${b.id}" title="${STATE_WORD[b.state]} — ${b.user_name} ${b.phone}">#${b.id} ${b.user_name} · ${STATE_WORD[b.state]}</a>`,
     )}</div></td>`;
@@ -61,7 +69,7 @@ ${
   hallId === null
     ? html`<p class="empty">لا توجد صالة لعرضها.</p>`
     : html`<h2>${hall?.name} — ${monthName(m)}</h2>
-<p class="legend">${BOOKING_STATES.map((s) => stateChip(s.code))}</p>
+<p class="legend">${BOOKING_STATES.map((s) => stateChip(s.code))}${closedChip(null)}</p>
 ${table}
 <p><a href="/console/bookings${query({ hall: hallId, from: first, to: last })}">قائمة حجوزات هذا الشهر</a> · <a href="/console/halls/${hallId}">بيانات الصالة</a></p>`
 }`;

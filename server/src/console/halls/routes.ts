@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditEntries } from '../../domain/audit.js';
+import { bookingWindow } from '../../domain/availability.js';
 import { createHall, deleteHall, setHallArchived, updateHall } from '../../domain/catalogue-admin.js';
+import { hallClosures } from '../../domain/closures.js';
 import type { Context } from '../../domain/context.js';
 import { categoriesToFile, categoryNames, hallHasBookings, hallsIn } from '../../domain/hall-directory.js';
 import { discardPhotoFiles } from '../../domain/hall-photos.js';
@@ -8,6 +10,7 @@ import type { HallRow } from '../../domain/halls.js';
 import { actorOf, ConsoleError, hallScope, NOT_FOUND, requireAllHalls } from '../access.js';
 import { flash, send } from '../layout.js';
 import { formOf, FormBody, IdParams, idOf, Query } from '../schemas.js';
+import { closedRuns } from '../closures/form.js';
 import { visibleHall } from '../visible.js';
 import { readHallForm, type HallErrors } from './form.js';
 import { hallPage, hallsPage, newHallPage, REFUSED, type HallAttempt } from './view.js';
@@ -20,7 +23,8 @@ export async function showHall(ctx: Context, request: FastifyRequest, reply: Fas
   const categories = await categoriesToFile(ctx, h.category_id);
   const booked = await hallHasBookings(ctx, h.id);
   const audit = await auditEntries(ctx, hallScope(op), { hall: h.id }, 50);
-  return send(reply, hallPage(op, { notice: flash(request), hall: h, categories, booked, audit, attempt }), attempt.status ?? 200);
+  const closed = closedRuns(await hallClosures(ctx, h.id, bookingWindow(ctx.clock.now()).from));
+  return send(reply, hallPage(op, { notice: flash(request), hall: h, categories, booked, audit, attempt, closed }), attempt.status ?? 200);
 }
 
 export function hallRoutes(app: FastifyInstance, ctx: Context): void {

@@ -6,6 +6,8 @@ import { csrfField } from '../csrf.js';
 import type { Form } from '../forms.js';
 import { html, type Html } from '../html.js';
 import { page, pounds, problem } from '../layout.js';
+import type { ClosedRun } from '../closures/form.js';
+import { closuresSection, type SlotsAttempt } from '../closures/view.js';
 import { auditTable } from '../views.js';
 import { formFromHall, type HallErrors } from './form.js';
 import { CLASS_WORD, hallForm, mapHead } from './form-view.js';
@@ -63,6 +65,8 @@ export interface HallAttempt {
   form?: Form;
   errors?: HallErrors;
   photoError?: string;
+  /** A refused closing or reopening of slots. */
+  slots?: SlotsAttempt;
   status?: number;
 }
 
@@ -74,6 +78,8 @@ export interface HallShown {
   booked: boolean;
   audit: AuditRow[];
   attempt: HallAttempt;
+  /** Its closed slots from today on. */
+  closed: ClosedRun[];
 }
 
 export function hallPage(op: Operator, v: HallShown): Html {
@@ -113,6 +119,7 @@ ${
     : html`<p class="muted">اكتمل عدد الصور؛ احذف صورة لإضافة أخرى.</p>`
 }
 </section>
+${closuresSection(op, h, v.closed, shown.slots)}
 <section class="card">
 <h2>الأرشفة</h2>
 ${
