@@ -194,9 +194,57 @@ export async function openLoggedIn(page: Page, server: TestServer, phone: string
 
 /** Fails the test on accessibility violations of the screen in view. */
 export async function expectAccessible(page: Page, disable: string[] = []): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules(disable).analyze();
-  const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
+  // A screen still sliding in shows the one below it and colours half faded: let every finite animation end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))),
+  );
+  // Tap targets are checked too: axe leaves that rule off unless asked.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: true } } })
+    .disableRules(disable)
+    .analyze();
+  const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ') ?? ''}`);
   expect(summary).toEqual([]);
+}
+
+/**
+ * The contrast of a field's text against what lies behind it, as the eye
+ * sees it: the opacities of the field and of its ancestors blend its colour
+ * into the first opaque background up the tree (axe leaves disabled fields out).
+ */
+export function readOnlyContrast(field: Locator): Promise<number> {
+  return field.evaluate((el) => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+    let opacity = 1;
+    let background: number[] | undefined;
+    for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
+      const style = getComputedStyle(e);
+      opacity *= Number(style.opacity);
+      const [r, g, b, a = 1] = rgba(style.backgroundColor);
+      if (!background && a === 1 && e !== el) background = [r, g, b];
+    }
+    const back = background ?? [255, 255, 255];
+    const [r, g, b, a = 1] = rgba(getComputedStyle(el).color);
+    const text = [r, g, b].map((v, i) => v * a * opacity + back[i] * (1 - a * opacity));
+    const lum = (c: number[]) =>
+      c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const [hi, lo] = [lum(text), lum(back)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  });
+}
+
+/** Every disabled field of a screen reads at 4.5:1 or more, its opacity included. */
+export async function expectReadableValues(screen: Locator): Promise<void> {
+  const fields = screen.locator('ion-input[disabled] input');
+  const count = await fields.count();
+  expect(count).toBeGreaterThan(0);
+  // Polled: a screen still fading in is paler than it will be.
+  for (let i = 0; i < count; i++) await expect.poll(() => readOnlyContrast(fields.nth(i))).toBeGreaterThanOrEqual(4.5);
 }
 
 /** Records the message of every timed message shown, in order, from the next page load on. */

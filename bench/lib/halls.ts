@@ -2,7 +2,7 @@
 // parameters only), so every benchmark fills its catalogue the same way.
 import type { Db } from '../../server/src/db/index.js';
 import { writeTx } from '../../server/src/db/index.js';
-import { writeHallPhoto } from '../../server/src/db/demo-photos.js';
+import { writeHallPhoto } from '../../server/src/db/demo-photos/index.js';
 
 // A small deterministic generator, so every run builds the same catalogue.
 export function generator(seed = 20240611) {

@@ -1,5 +1,6 @@
 // The records and endpoints that the app and the server both speak.
-// Types only, plus the fixed paths and outcome words: no behaviour lives here.
+// Types only, plus the fixed paths, outcome words and the photo sizes' naming
+// rule: no behaviour lives here.
 
 /** A number the server sends; the app compares such values loosely. */
 export type Loose = number | string | boolean | null;
@@ -127,6 +128,8 @@ export const Endpoint = {
   fetchbooking: 'api/fetchbooking.php',
   cancel: 'api/cancel.php',
   account: 'api/account.php',
+  /** Ends the session of the token sent (body `{}`): the token is refused from then on. Answers an `Outcome`. */
+  logout: 'api/logout.php',
   /** A hall's taken and closed slots over the booking window (public). */
   availability: 'api/availability.php',
   /** The halls free on one day and period (public): hall records as `api/api.php` lists them. */
@@ -220,3 +223,5 @@ export interface FreeRequest {
   day: string;
   period: Period;
 }
+
+export * from './photo-sizes.js';

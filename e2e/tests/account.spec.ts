@@ -199,6 +199,19 @@ test.describe('logout', () => {
     await expect(page.locator('tabs-page')).toHaveCount(0);
   });
 
+  test('"نعم" ends the session on the server: the token the phone held is refused from then on', async ({ page, server }) => {
+    const user = await openLoggedIn(page, server, '0912345678', 'سارة محمد');
+    await expect(hallCards(page).first()).toBeVisible();
+    const mine = { user_phone: user.phone };
+    expect(await api(server, 'api/account.php', mine, user.token)).toEqual([expect.objectContaining({ user_phone: user.phone })]);
+    const told = page.waitForResponse((r) => r.url().endsWith('api/logout.php'));
+    await choose(page, 'تسجيل الخروج', 'logout-page');
+    await visible(page, 'logout-page').getByRole('button', { name: 'نعم', exact: true }).click();
+    expect((await told).status()).toBe(200);
+    await expect(visible(page, 'tutorial-page')).toBeVisible();
+    await expect(api(server, 'api/account.php', mine, user.token)).rejects.toThrow(/answered 401/);
+  });
+
   test('after "نعم" a new registration with another number starts empty, with the cached hall list at once', async ({ page, server }) => {
     const first = await openLoggedIn(page, server, '0912345678', 'سارة محمد');
     await expect(hallCards(page).first()).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import type { Hall } from '@qaviro/contract';
-import { api, bookByApi, bookingsOf, daysAhead, expect, expectAccessible, openLoggedIn, operator, pickerDay, registerByApi, showPickerMonth, test, visible, type TestServer } from '../fixtures';
+import type { Booking, Hall } from '@qaviro/contract';
+import { api, bookByApi, bookingsOf, daysAhead, expect, expectAccessible, expectReadableValues, openLoggedIn, operator, pickerDay, registerByApi, repoRoot, showPickerMonth, test, visible, type Registered, type TestServer } from '../fixtures';
 
 // The start page fixes the scale, as the phone shell requires.
 const accessible = (page: Page) => expectAccessible(page, ['meta-viewport']);
@@ -212,6 +212,7 @@ test.describe('bookings', () => {
     await expect(detail.getByRole('button', { name: 'إلغاء الحجز' })).toBeHidden();
     await expect(page.locator('mybooking-page')).toHaveClass(/ion-page-hidden/);
     await accessible(page);
+    await expectReadableValues(detail);
   });
 
   test('an unconfirmed booking is cancelled after the alert and shows as cancelled', async ({ page, server }) => {

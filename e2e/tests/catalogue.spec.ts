@@ -129,7 +129,8 @@ test.describe('hall list', () => {
       await expect(cards.nth(i).locator('.available')).toHaveCount(word);
     }
     await expect(cards.nth(0).locator('.available')).toHaveText('متوفر');
-    expect(await cards.nth(0).locator('.available').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 139, 0)');
+    // The card's small tag takes the darker state green, which reads at 4.5:1 and more.
+    expect(await cards.nth(0).locator('.available').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 122, 0)');
     // The loading picture stands behind every photo and in place of a missing one.
     await expect(cards.nth(1).locator('img')).toHaveAttribute('src', LOADER);
     expect(await cards.nth(0).locator('.picture').evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('loader.gif');
@@ -295,8 +296,11 @@ test.describe('hall detail', () => {
     const fab = await screen.locator('ion-fab-button').boundingBox();
     expect(fab!.x).toBeLessThan(100);
     expect(fab!.y).toBeGreaterThan(600);
-    expect(await screen.locator('.book-button').evaluate((e) => getComputedStyle(e).getPropertyValue('--ion-color-base').trim())).toBe('#008b00');
+    // The darker green: the white label is small text and needs 4.5:1.
+    expect(await screen.locator('.book-button').evaluate((e) => getComputedStyle(e).getPropertyValue('--ion-color-base').trim())).toBe('#007a00');
     await expect(page.locator('ion-tab-bar')).toBeHidden();
+    // The tab bar now hides as the push starts: the check waits for its end.
+    await expect(page.locator('list-master-page')).toHaveClass(/ion-page-hidden/);
     await accessible(page);
   });
 

@@ -36,8 +36,8 @@ async function drawnPicture(page: Page, type: 'image/png' | 'image/jpeg', colour
   const data = await page.evaluate(
     ({ type, colour }) => {
       const c = document.createElement('canvas');
-      c.width = 1600;
-      c.height = 1000;
+      c.width = 2400;
+      c.height = 1500;
       const g = c.getContext('2d')!;
       g.fillStyle = colour;
       g.fillRect(0, 0, c.width, c.height);
@@ -147,7 +147,7 @@ test('an operator manages a hall and the bookings the app makes for it', async (
   await expect(page.getByRole('status')).toContainText('تمت إضافة الصور');
   const photos = page.locator('.photos img');
   await expect(photos).toHaveCount(2);
-  await expect.poll(() => photos.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1024);
+  await expect.poll(() => photos.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
   const hallId = Number(/\/console\/halls\/([0-9]+)/.exec(page.url())![1]);
 
   // The app's hall list shows it after a refresh, with its photo.

@@ -10,8 +10,61 @@ export const REDACT_PATHS = [
   ...SECRET_KEYS.flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
 ];
 
+const CENSOR = '[redacted]';
+
+/**
+ * A request URL as log lines show it. The console's searches carry numbers
+ * and names in the query, and its login page carries the page asked for in
+ * `next`, query and all: on the console every query value is censored, the
+ * names kept.
+ */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0 || !/^\/console(?:\/|$)/.test(decodedPath(url.slice(0, q)))) return url;
+  const names = url
+    .slice(q + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => `${pair.split('=')[0]}=${CENSOR}`);
+  return `${url.slice(0, q)}?${names.join('&')}`;
+}
+
+// The router decodes the path: /%63onsole/ is the console too.
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string | string[] | undefined>;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
+// A request is logged with the fields of Fastify's own serializer, the URL as
+// above; any other object under `req` is left as it is.
+const serializers = {
+  req: (req: LoggedRequest) =>
+    typeof req?.url !== 'string'
+      ? req
+      : {
+          method: req.method,
+          url: loggedUrl(req.url),
+          version: req.headers?.['accept-version'],
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        },
+};
+
 export function createLogger(level: string, stream?: DestinationStream): Logger {
-  return pino({ level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }, stream);
+  return pino({ level, serializers, redact: { paths: REDACT_PATHS, censor: CENSOR } }, stream);
 }
 
 const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace']);

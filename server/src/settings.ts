@@ -34,6 +34,7 @@ export const SettingsSchema = Type.Object({
   headersTimeoutMs: Int(100, 60_000),
   demoSeed: Type.Boolean(),
   lapseDays: Int(1, 365),
+  sessionIdleDays: Int(1, 3650),
   consoleSecureCookie: Type.Boolean(),
   logLevel: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
 });
@@ -69,6 +70,7 @@ const ENV_NAME: Record<keyof Settings, string> = {
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   demoSeed: 'DEMO_SEED',
   lapseDays: 'LAPSE_DAYS',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
   consoleSecureCookie: 'CONSOLE_SECURE_COOKIE',
   logLevel: 'LOG_LEVEL',
 };
@@ -142,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: int('HEADERS_TIMEOUT_MS', 10_000),
     demoSeed: bool('DEMO_SEED', true),
     lapseDays: int('LAPSE_DAYS', 3),
+    sessionIdleDays: int('SESSION_IDLE_DAYS', 180),
     consoleSecureCookie: bool('CONSOLE_SECURE_COOKIE', false),
     logLevel: text('LOG_LEVEL') ?? 'info',
   };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ensurePhotoSize } from './domain/hall-photos.js';
 import { PHOTO_PREFIX } from './domain/halls.js';
 import { contentPolicy, inlineHashes, sourceOf, styleNonce, withNonceMeta } from './security-headers.js';
 import type { Settings } from './settings.js';
@@ -80,6 +81,19 @@ export function appPolicy(build: AppBuild | null, publicUrl: string | null): App
  */
 export async function staticRoutes(app: FastifyInstance, settings: Settings, build: AppBuild | null, policy: AppPolicy, halls?: HallListSource): Promise<void> {
   fs.mkdirSync(settings.photosDir, { recursive: true });
+  // A photo stored before it had sizes gets them when one is first asked for.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const url = request.url.split('?')[0];
+    if (!url.startsWith(PHOTO_PREFIX)) return;
+    let name: string;
+    try {
+      name = decodeURIComponent(url.slice(PHOTO_PREFIX.length));
+    } catch {
+      return;
+    }
+    await ensurePhotoSize(settings.photosDir, name).catch((err: unknown) => request.log.warn({ err, name }, 'photo sizes could not be made'));
+  });
   await app.register(fastifyStatic, {
     root: settings.photosDir,
     prefix: PHOTO_PREFIX,

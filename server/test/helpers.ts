@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db, type Dialect } from '../src/db/index.js';
 import type { Clock, Context } from '../src/domain/context.js';
+import { hmac } from '../src/domain/secret.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsSender } from '../src/sms/sender.js';
 
@@ -153,6 +154,13 @@ export async function register(s: TestServer, phone: string, name = 'محمد أ
   const token = checked.json().token as string;
   const named = await post(s.app, '/api/fullname.php', { user_phone: phone, user_name: name, action: 'insert' }, { token });
   if (named.json().status !== 'success') throw new Error(`fullname.php answered ${named.body}`);
+  return token;
+}
+
+/** A further session of a registered number, opened as a right code opens one, without texting a code. */
+export async function openSession(s: TestServer, phone: string): Promise<string> {
+  const token = crypto.randomBytes(32).toString('hex');
+  await s.db.kysely.insertInto('sessions').values({ token_hash: hmac(s.ctx.keys.sessions, token), phone, created_at: s.clock.now().toISOString() }).execute();
   return token;
 }
 

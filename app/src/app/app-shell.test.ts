@@ -189,7 +189,7 @@ describe('side menu', () => {
     expect(shell.pages.map((p) => [p.component, p.icon])).toEqual([
       ['TabsPage', 'home'],
       ['MybookingPage', 'checkbox-outline'],
-      ['FavouritePage', 'star'],
+      ['FavouritePage', 'heart'],
       ['HelpPage', 'book'],
       ['ContentPage', 'call'],
       ['LogoutPage', 'log-out'],

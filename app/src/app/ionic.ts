@@ -17,7 +17,7 @@ import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { book, call, checkboxOutline, fileTrayFull, home, logOut, menu as menuIcon, person, search, star } from 'ionicons/icons';
+import { book, call, checkboxOutline, fileTrayFull, heart, home, logOut, menu as menuIcon, person, search } from 'ionicons/icons';
 
 /**
  * What the main screen draws of the elements defined here: the hall list's
@@ -43,5 +43,5 @@ export function setUpIonic(): void {
 
 /** The shell's icons under the app's own names, some from an older icon set. */
 export function addShellIcons(): void {
-  addIcons({ home, 'checkbox-outline': checkboxOutline, star, book, call, 'log-out': logOut, filing: fileTrayFull, person, menu: menuIcon, search });
+  addIcons({ home, 'checkbox-outline': checkboxOutline, heart, book, call, 'log-out': logOut, filing: fileTrayFull, person, menu: menuIcon, search });
 }

@@ -57,6 +57,8 @@ describe('the start page drawing, as built', () => {
     { hall_id: 1, hall_name: 'قاعة النيل', hall_location: 'الخرطوم', hall_img: 'https://img.test/1.jpg', hall_agree: 1 },
     { hall_id: 2, hall_name: 'صالة <b>"الفرح"</b> & co', hall_location: "أم درمان 'القديمة'", hall_img: '', hall_agree: '0' },
     { hall_id: 3, hall_name: 'قاعة', hall_location: 'بحري', hall_img: 'https://img.test/3.jpg?a=1&b=2', hall_agree: '1' },
+    // A server photo, offered in its sizes.
+    { hall_id: 4, hall_name: 'صالة', hall_location: 'الخرطوم', hall_img: 'http://h/photos/demo-yasmin-0-0123456789ab.jpg', hall_agree: 1 },
   ] as unknown as Hall[];
 
   it('draws for each hall the very card the hall list shows', async () => {
@@ -66,7 +68,8 @@ describe('the start page drawing, as built', () => {
     const box = document.createElement('div');
     box.innerHTML = drawing.cards(halls);
     const snapshot = [...box.children].map((card) => (card.className === 'hall-card' ? content(card) : card.outerHTML));
-    expect(list).toHaveLength(3);
+    expect(list).toHaveLength(4);
+    expect(list[3]).toContain('<source type="image/webp" srcset="http://h/photos/demo-yasmin-0-0123456789ab-400.webp 400w,');
     expect(snapshot).toEqual(list);
   });
 

@@ -17,6 +17,7 @@ function read(card: HTMLElement) {
     name: card.querySelector('.words > h2.name')?.textContent,
     location: card.querySelector('.words > p.location')?.textContent,
     available: card.querySelector('.words > p.available')?.textContent ?? null,
+    unavailable: card.querySelector('.words > p.unavailable')?.textContent ?? null,
   };
 }
 
@@ -56,15 +57,15 @@ describe('the hall card', () => {
     [
       'an available hall with a photo',
       { hall_name: 'قاعة النيل', hall_location: 'الخرطوم', hall_img: 'https://img.test/1.jpg', hall_agree: '1' },
-      { src: 'https://img.test/1.jpg', placeholder: false, name: 'قاعة النيل', location: 'الخرطوم', available: 'متوفر' },
+      { src: 'https://img.test/1.jpg', placeholder: false, name: 'قاعة النيل', location: 'الخرطوم', available: 'متوفر', unavailable: null },
     ],
     [
       'an unavailable hall without a photo',
       { hall_name: 'قاعة', hall_location: 'بحري', hall_img: ' ', hall_agree: 0 },
-      { src: 'assets/img/loader.gif', placeholder: true, name: 'قاعة', location: 'بحري', available: null },
+      { src: 'assets/img/loader.gif', placeholder: true, name: 'قاعة', location: 'بحري', available: null, unavailable: 'غير متوفرة' },
     ],
-    ['fields missing or null', { hall_name: null }, { src: 'assets/img/loader.gif', placeholder: true, name: '', location: '', available: null }],
-    ['numbers for texts', { hall_name: 12, hall_location: 0 }, { src: 'assets/img/loader.gif', placeholder: true, name: '12', location: '0', available: null }],
+    ['fields missing or null', { hall_name: null }, { src: 'assets/img/loader.gif', placeholder: true, name: '', location: '', available: null, unavailable: 'غير متوفرة' }],
+    ['numbers for texts', { hall_name: 12, hall_location: 0 }, { src: 'assets/img/loader.gif', placeholder: true, name: '12', location: '0', available: null, unavailable: 'غير متوفرة' }],
   ])('%s', (_case, fields, expected) => {
     expect(read(parse(hallCardHtml(hall(fields))))).toEqual(expected);
   });
@@ -77,9 +78,19 @@ describe('the hall card', () => {
       hall_agree: 1,
     };
     const card = parse(hallCardHtml(hall(fields)));
-    expect(read(card)).toEqual({ src: fields.hall_img, placeholder: false, name: fields.hall_name, location: fields.hall_location, available: 'متوفر' });
+    expect(read(card)).toEqual({ src: fields.hall_img, placeholder: false, name: fields.hall_name, location: fields.hall_location, available: 'متوفر', unavailable: null });
     expect([...card.querySelectorAll('*')].map((e) => e.tagName.toLowerCase())).toEqual(['div', 'img', 'div', 'h2', 'p', 'p']);
     expect(card.querySelector('img')!.getAttributeNames().sort()).toEqual(['alt', 'src']);
+  });
+
+  it('offers a server photo in its sizes, WebP first, the img keeping the address as received', () => {
+    const address = 'http://h/photos/demo-yasmin-0-0123456789ab.jpg';
+    const card = parse(hallCardHtml(hall({ hall_img: address })));
+    expect([...card.querySelectorAll('.picture > picture > *')].map((e) => e.tagName.toLowerCase())).toEqual(['source', 'source', 'img']);
+    const [webp, jpeg] = [...card.querySelectorAll('source')];
+    expect([webp.type, webp.getAttribute('sizes'), webp.srcset]).toEqual(['image/webp', '100vw', [400, 800, 1600].map((w) => `http://h/photos/demo-yasmin-0-0123456789ab-${w}.webp ${w}w`).join(', ')]);
+    expect([jpeg.type, jpeg.srcset.split(', ')[0]]).toEqual(['image/jpeg', 'http://h/photos/demo-yasmin-0-0123456789ab-400.jpg 400w']);
+    expect(read(card).src).toBe(address);
   });
 
   it.each<[PictureLoading, Record<string, string>]>([

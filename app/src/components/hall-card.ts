@@ -1,14 +1,18 @@
 // The hall list's card as HTML text: the picture, the name, the location and
-// "متوفر" when the hall is available. The list draws it inside its tappable
+// "متوفر" when the hall is available, "غير متوفرة" when it is not. The list draws it inside its tappable
 // ion-card; the server draws the very same text into a signed-in phone's start
 // page before any script has run (app/start-snapshot-draw.ts). So it stays
 // plain: no DOM, no Lit, nothing a server cannot run. Its style is
 // hall-card.css, for both.
 import type { Hall } from '@qaviro/contract';
 import { looseEquals } from '../services/loose';
+import { photoSources } from './photo-sources';
 
 /** The loading picture, shown for a hall without a photo of its own. */
 export const LOADER = 'assets/img/loader.gif';
+
+/** The mark of a hall that cannot be booked now, on its card and beside its booking button. */
+export const UNAVAILABLE = 'غير متوفرة';
 
 /** A hall is available when `hall_agree` loosely equals 1. */
 export function isAvailable(hall: Pick<Hall, 'hall_agree'>): boolean {
@@ -44,13 +48,19 @@ export interface PictureLoading {
   decoding?: 'async';
 }
 
+/** How wide the card's picture is drawn: the list's width. */
+export const CARD_PICTURE_SIZES = '100vw';
+
 /** The card's content for one hall (what goes inside its `.hall-card` box). */
 export function hallCardHtml(hall: Hall, load: PictureLoading = {}): string {
   const photo = hasPhoto(hall);
   const attrs = (['loading', 'fetchpriority', 'decoding'] as const).map((name) => (load[name] ? ` ${name}="${load[name]}"` : '')).join('');
+  const src = pictureOf(hall.hall_img);
+  const sources = photoSources(src).map((s) => `<source type="${s.type}" srcset="${escapeHtml(s.srcset)}" sizes="${CARD_PICTURE_SIZES}" />`);
+  const img = `<img${photo ? '' : ' class="placeholder"'} src="${escapeHtml(src)}" alt=""${attrs} />`;
   return (
-    `<div class="picture"><img${photo ? '' : ' class="placeholder"'} src="${escapeHtml(pictureOf(hall.hall_img))}" alt=""${attrs} /></div>` +
+    `<div class="picture">${sources.length ? `<picture>${sources.join('')}${img}</picture>` : img}</div>` +
     `<div class="words"><h2 class="name">${text(hall.hall_name)}</h2><p class="location">${text(hall.hall_location)}</p>` +
-    `${isAvailable(hall) ? '<p class="available">متوفر</p>' : ''}</div>`
+    `${isAvailable(hall) ? '<p class="available">متوفر</p>' : `<p class="unavailable">${UNAVAILABLE}</p>`}</div>`
   );
 }

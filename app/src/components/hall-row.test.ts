@@ -40,6 +40,15 @@ describe('hall row', () => {
     expect(box.querySelector('ion-label p')?.textContent).toBe('الخرطوم 1');
   });
 
+  it('offers a server photo in its small sizes', () => {
+    const box = renderRow(hall(1, { hall_img: 'http://h/photos/p.jpg' }));
+    expect([...box.querySelectorAll('ion-thumbnail[slot="start"] > picture > source')].map((s) => [s.getAttribute('sizes'), s.getAttribute('srcset')?.split(', ')[0]])).toEqual([
+      ['56px', 'http://h/photos/p-400.webp 400w'],
+      ['56px', 'http://h/photos/p-400.jpg 400w'],
+    ]);
+    expect(box.querySelector('picture > img')?.getAttribute('src')).toBe('http://h/photos/p.jpg');
+  });
+
   it.each([
     [1, true],
     ['1', true],

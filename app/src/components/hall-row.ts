@@ -9,6 +9,7 @@ import type { Hall } from '@qaviro/contract';
 import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { isAvailable } from './hall-card';
+import { photoPicture } from './photo-picture';
 import './hall-row.css';
 
 defineThumbnail();
@@ -46,7 +47,7 @@ export function hallRow(hall: Hall, open: (hall: Hall) => void) {
   // and adding or removing an Ionic element costs far more than changing one.
   return html`<ion-item class="hall-row" button detail="false" @click=${() => open(hall)}>
     <ion-thumbnail slot="start" class=${img ? 'hall-thumb' : 'hall-thumb empty'}>
-      ${img ? html`<img src=${img} alt="" loading="lazy" decoding="async" width="56" height="56" />` : nothing}
+      ${img ? photoPicture(img, '56px', html`<img src=${img} alt="" loading="lazy" decoding="async" width="56" height="56" />`) : nothing}
     </ion-thumbnail>
     <ion-label>
       <h2 class="hall-name">${text(h.hall_name)}</h2>

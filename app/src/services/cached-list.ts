@@ -81,14 +81,15 @@ export class CachedList<T> {
 
 /**
  * Loads a list once by the cache-then-backend rule. `show` receives each list
- * to put on screen; resolves once the stored copy and the request are settled.
+ * to put on screen; resolves once the stored copy and the request are settled,
+ * to the backend's list, or undefined after a failure.
  */
 export function loadCachedList<T>(
   services: ListServices,
   key: string | number,
   request: () => Promise<unknown>,
   show: (list: T[]) => void,
-): Promise<void> {
+): Promise<T[] | undefined> {
   const list = new CachedList<T>(services, key, show);
-  return Promise.all([list.showStored(), list.refresh(request)]).then(() => undefined);
+  return Promise.all([list.showStored(), list.refresh(request)]).then(([, answer]) => answer);
 }

@@ -8,7 +8,7 @@ import { PhoneBody, type PhoneBody as PhoneBodyT } from './schemas.js';
 const shownTime = (iso: string) => iso.slice(0, 19).replace('T', ' ');
 
 export function accountRoutes(app: FastifyInstance, ctx: Context, limited: object): void {
-  const personal = { ...limited, onRequest: requireSession(ctx), schema: { body: PhoneBody } };
+  const personal = { ...limited, preParsing: requireSession(ctx), schema: { body: PhoneBody } };
 
   app.post<{ Body: PhoneBodyT }>(`/${Endpoint.active}`, personal, async (request): Promise<ActiveRecord[]> => {
     const phone = actingPhone(request, request.body.user_phone);

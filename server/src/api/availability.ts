@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AvailabilityCache } from '../catalogue/availability.js';
 import type { FreeHallLists } from '../catalogue/free-halls.js';
 import type { Context } from '../domain/context.js';
+import { isRecordId } from '../domain/ids.js';
 import { publicBase } from './http.js';
 import { availabilityHall, freeSlot } from './slot-bodies.js';
 
@@ -15,7 +16,7 @@ export function availabilityRoutes(app: FastifyInstance, ctx: Context, limited: 
   app.post(`/${Endpoint.availability}`, { ...limited, compress: false }, async (request, reply) => {
     const hallId = availabilityHall(request.body);
     if (hallId === null) return invalid;
-    const a = await lists.availability.answer(hallId, request.headers);
+    const a = isRecordId(hallId) ? await lists.availability.answer(hallId, request.headers) : undefined;
     if (!a) return { status: Status.notfound } satisfies Outcome;
     reply.headers(a.headers);
     return a.status === 304 ? reply.code(304).send() : reply.send(a.body);

@@ -17,10 +17,10 @@ import {
 const KEY = /^[A-Za-z0-9._:-]{1,128}$/;
 
 export function bookingRoutes(app: FastifyInstance, ctx: Context, limited: object): void {
-  const session = { ...limited, onRequest: requireSession(ctx) };
+  const session = { ...limited, preParsing: requireSession(ctx) };
 
   // The busiest write: the booking step checks the session itself, and its answer of a few bytes skips the compression hooks.
-  app.post<{ Body: BookBodyT }>(`/${Endpoint.book}`, { ...limited, onRequest: requireBearer, compress: false, schema: { body: BookBody } }, async (request, reply) => {
+  app.post<{ Body: BookBodyT }>(`/${Endpoint.book}`, { ...limited, preParsing: requireBearer, compress: false, schema: { body: BookBody } }, async (request, reply) => {
     const b = request.body;
     const rawKey = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
     if (Array.isArray(rawKey) || (rawKey !== undefined && !KEY.test(rawKey))) {

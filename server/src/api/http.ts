@@ -47,7 +47,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-const BEARER = /^Bearer\s+([0-9a-fA-F]{64})$/;
+// The scheme's name is case-insensitive (RFC 9110); the token is 64 hex digits.
+const BEARER = /^Bearer\s+([0-9a-fA-F]{64})$/i;
 
 /** The session token of Authorization: Bearer, lower-cased; null when there is none or it is malformed. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -57,27 +58,38 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export const OTHER_PHONE = 'user_phone is not the number this session belongs to';
 
+const sessionMessage = (hadToken: boolean) =>
+  hadToken ? 'The session token is unknown, expired or was revoked: verify the number again' : 'This endpoint needs Authorization: Bearer <token>';
+
 /** The 401 of a request without a usable session. */
 export function refuseSession(reply: FastifyReply, hadToken: boolean) {
   reply.header('www-authenticate', 'Bearer');
-  return reply
-    .code(401)
-    .send(errorBody(401, hadToken ? 'The session token is unknown or was revoked: verify the number again' : 'This endpoint needs Authorization: Bearer <token>'));
+  return reply.code(401).send(errorBody(401, sessionMessage(hadToken)));
 }
 
-/** onRequest hook of the personal endpoints: no or bad token is 401. */
+/** The same 401 as an error a hook throws, so that nothing after the hook runs. */
+function sessionRefused(reply: FastifyReply, hadToken: boolean): HttpError {
+  reply.header('www-authenticate', 'Bearer');
+  return new HttpError(401, sessionMessage(hadToken));
+}
+
+// The session checks run as preParsing hooks: after the address's request
+// counter (an onRequest hook), so that requests with a bad token count
+// against its budget too, and before any of the body is read.
+
+/** preParsing hook of the personal endpoints: no or bad token is 401. */
 export function requireSession(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const phone = token ? await sessionPhone(ctx.db, ctx.keys, token) : null;
-    if (!phone) return refuseSession(reply, token !== null);
+    const phone = token ? await sessionPhone(ctx, token) : null;
+    if (!phone) throw sessionRefused(reply, token !== null);
     request.sessionPhone = phone;
   };
 }
 
-/** onRequest hook of an endpoint that checks its session itself: no or malformed token is 401 at once. */
+/** preParsing hook of an endpoint that checks its session itself: no or malformed token is 401 at once. */
 export async function requireBearer(request: FastifyRequest, reply: FastifyReply) {
-  if (!bearerToken(request)) return refuseSession(reply, false);
+  if (!bearerToken(request)) throw sessionRefused(reply, false);
 }
 
 /** The token's number; a different user_phone in the body is 403. */

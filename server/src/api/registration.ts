@@ -2,9 +2,18 @@ import { Endpoint, type Outcome, type VerifyOutcome } from '@qaviro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.js';
 import { normalisePhone } from '../domain/phone.js';
-import { checkCode, requestCode, setName } from '../domain/registration.js';
-import { actingPhone, requireSession } from './http.js';
-import { FullnameBody, RegisterBody, VerifyBody, type FullnameBody as FullnameBodyT, type RegisterBody as RegisterBodyT, type VerifyBody as VerifyBodyT } from './schemas.js';
+import { checkCode, endSession, requestCode, setName } from '../domain/registration.js';
+import { actingPhone, bearerToken, requireSession } from './http.js';
+import {
+  FullnameBody,
+  PhoneBody,
+  RegisterBody,
+  VerifyBody,
+  type FullnameBody as FullnameBodyT,
+  type PhoneBody as PhoneBodyT,
+  type RegisterBody as RegisterBodyT,
+  type VerifyBody as VerifyBodyT,
+} from './schemas.js';
 
 export function registrationRoutes(app: FastifyInstance, ctx: Context, limited: object): void {
   app.post<{ Body: RegisterBodyT }>(`/${Endpoint.verify}`, { ...limited, schema: { body: RegisterBody } }, async (request): Promise<Outcome> => {
@@ -21,7 +30,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: Context, limited: 
 
   app.post<{ Body: FullnameBodyT }>(
     `/${Endpoint.fullname}`,
-    { ...limited, onRequest: requireSession(ctx), schema: { body: FullnameBody } },
+    { ...limited, preParsing: requireSession(ctx), schema: { body: FullnameBody } },
     async (request): Promise<Outcome> => {
       const phone = actingPhone(request, request.body.user_phone);
       if (request.body.user_name.length === 0) return { status: 'invalid' };
@@ -29,4 +38,10 @@ export function registrationRoutes(app: FastifyInstance, ctx: Context, limited: 
       return { status: status === 'success' ? 'success' : 'failed' };
     },
   );
+
+  app.post<{ Body: PhoneBodyT }>(`/${Endpoint.logout}`, { ...limited, preParsing: requireSession(ctx), schema: { body: PhoneBody } }, async (request): Promise<Outcome> => {
+    actingPhone(request, request.body.user_phone);
+    await endSession(ctx, bearerToken(request)!);
+    return { status: 'success' };
+  });
 }

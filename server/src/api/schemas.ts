@@ -1,11 +1,12 @@
 import { ID_TYPES, PERIODS } from '@qaviro/contract';
 import { Type, type Static } from '@sinclair/typebox';
+import { idFromDigits, isRecordId } from '../domain/ids.js';
+import { NO_NUL } from '../domain/text.js';
 
 // Bodies as the app sends them. Extra fields are allowed and ignored; known
 // fields must have the right type: nothing is coerced.
 
-// No text may carry a NUL: PostgreSQL stores none, and would turn such a request into a server error.
-const Text = (options: { maxLength: number; minLength?: number }) => Type.String({ ...options, pattern: '^[^\\u0000]*$' });
+const Text = (options: { maxLength: number; minLength?: number }) => Type.String({ ...options, pattern: NO_NUL });
 
 const Phone = Text({ maxLength: 32 });
 const OptionalPhone = Type.Optional(Type.Union([Phone, Type.Null()]));
@@ -40,8 +41,8 @@ export type CategoryBody = Static<typeof CategoryBody>;
 export type BookBody = Static<typeof BookBody>;
 export type CancelBody = Static<typeof CancelBody>;
 
-/** A record id as an integer, or null when the value cannot name one. */
+/** A record id as an integer, or null when the value cannot name one (so the answer is "not found"). */
 export function toId(v: number | string): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
-  return /^[0-9]{1,15}$/.test(v.trim()) ? Number(v.trim()) : null;
+  if (typeof v === 'string') return idFromDigits(v.trim());
+  return isRecordId(v) ? v : null;
 }

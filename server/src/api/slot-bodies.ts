@@ -2,16 +2,19 @@
 // answered "invalid", as the app's other outcome answers are, not with a 400.
 import { PERIODS, type FreeRequest, type Period } from '@qaviro/contract';
 import { isBookableDay } from '../domain/bookings.js';
-import { toId } from './schemas.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The hall of `{"hall_id": N}` (N also as digits in a text); null for any other shape. */
+/**
+ * The hall of `{"hall_id": N}` (N also as digits in a text); null for any
+ * other shape. A well-formed number past what an id column holds names no
+ * hall: `isRecordId` tells it apart.
+ */
 export function availabilityHall(body: unknown): number | null {
   if (!isRecord(body)) return null;
   const id = body.hall_id;
-  const n = typeof id === 'number' || typeof id === 'string' ? toId(id) : null;
-  return n !== null && n >= 0 ? n : null;
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? id : null;
+  return typeof id === 'string' && /^[0-9]{1,15}$/.test(id.trim()) ? Number(id.trim()) : null;
 }
 
 /** The slot of `{"day", "period"}`; null unless the day lies in the booking window and the period is one of the two words. */

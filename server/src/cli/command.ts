@@ -1,5 +1,6 @@
 import type { RuleResult } from '../domain/bookings.js';
 import type { Context } from '../domain/context.js';
+import { MAX_INTEGER } from '../domain/ids.js';
 import { normalisePhone } from '../domain/phone.js';
 import type { SmsSender } from '../sms/sender.js';
 
@@ -42,6 +43,8 @@ export class UsageError extends Error {}
 
 export function wholeNumber(value: string | undefined, name: string): number {
   if (value === undefined || !/^[0-9]{1,15}$/.test(value)) throw new UsageError(`${name} must be a whole number`);
+  // Booking numbers, halls and amounts are integer columns; a larger number names nothing.
+  if (Number(value) > MAX_INTEGER) throw new UsageError(`${name} must be a whole number up to ${MAX_INTEGER}`);
   return Number(value);
 }
 

@@ -30,6 +30,8 @@ export interface SessionsTable {
   phone: string;
   created_at: string;
   revoked_at: string | null;
+  /** The last use, stored at most once a day; null while the opening is the last one stored. */
+  used_at: string | null;
 }
 
 export interface CategoriesTable {

@@ -1,5 +1,5 @@
 import { lockKeys, writeTx, type Db } from './index.js';
-import { writeHallPhoto } from './demo-photos.js';
+import { writeHallPhoto } from './demo-photos/index.js';
 
 // The demo catalogue: invented halls in the three towns of the capital.
 

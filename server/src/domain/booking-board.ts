@@ -1,5 +1,6 @@
 import type { BookingRow } from './bookings.js';
 import type { Context } from './context.js';
+import { isRecordId } from './ids.js';
 
 // The bookings as operators look them up. What an operator may see is passed
 // in as a hall scope (null: every hall; a list: only those, possibly none).
@@ -23,7 +24,8 @@ export async function findBookings(
   limit: number,
   offset: number,
 ): Promise<{ rows: BookingRow[]; total: number }> {
-  if (scope && scope.length === 0) return { rows: [], total: 0 };
+  // A booking number past what an id can be is searched for and names none.
+  if ((scope && scope.length === 0) || (f.id !== null && !isRecordId(f.id))) return { rows: [], total: 0 };
   let q = ctx.db.kysely.selectFrom('bookings');
   if (scope) q = q.where('hall_id', 'in', scope);
   if (f.hall !== null) q = q.where('hall_id', '=', f.hall);

@@ -11,7 +11,7 @@ import type { Tables } from '../db/schema.js';
 import { columnsOf, compileOnce, oneRow, unnested, type Columns, type Many, type Reusable } from '../db/compile.js';
 import type { Queries } from '../db/statements.js';
 import { decide, STATE, type BookAnswer, type BookingRequestInput, type BookingValues, type FactsRow, type IdempotencyInput } from './booking-request.js';
-import { actsForOther, SESSION_OWNERS_LOCKED, SESSION_PHONE, type SessionRefusal } from './sessions.js';
+import { actsForOther, SESSION_OWNERS_LOCKED, SESSION_PHONE, STORE_USE, STORE_USES, useToStore, type SessionRefusal } from './sessions.js';
 
 interface Slot {
   hall_id: number | Expression<number | null>;
@@ -142,9 +142,10 @@ const request = (n: number, input: BookingRequestInput, idem: IdempotencyInput |
 export interface BookingStepArgs {
   /**
    * The request's session, when the step checks it itself: then `input.phone`
-   * is the session's. The batch form always checks it.
+   * is the session's. The batch form always checks it. A session last used
+   * at or before `idleSince` (ISO) has ended.
    */
-  session?: { tokenHash: string; bodyPhone: string | null | undefined };
+  session?: { tokenHash: string; bodyPhone: string | null | undefined; idleSince: string };
   input: BookingRequestInput;
   idem?: IdempotencyInput;
   /** The time of the request, ISO. */
@@ -161,8 +162,9 @@ export type StepResult = BookAnswer | { refused: SessionRefusal };
 export async function bookingStep(q: Queries, { session, idem, now, maxOpen, ...args }: BookingStepArgs): Promise<StepResult> {
   let input = args.input;
   if (session) {
-    const owner = await q.get(SESSION_PHONE.sqlite.bind({ token_hash: session.tokenHash }));
+    const owner = await q.get(SESSION_PHONE.sqlite.bind({ token_hash: session.tokenHash, idle_since: session.idleSince }));
     if (!owner) return { refused: 'unknown' };
+    if (useToStore(owner.last_use, now)) await q.run(STORE_USE.sqlite.bind({ token_hash: session.tokenHash, now }));
     if (actsForOther(owner.phone, session.bodyPhone)) return { refused: 'other' };
     input = { ...input, phone: owner.phone };
   }
@@ -185,8 +187,10 @@ export async function bookingStep(q: Queries, { session, idem, now, maxOpen, ...
  */
 export async function bookingBatch(q: Queries, jobs: BookingStepArgs[]): Promise<Outcome<StepResult>[]> {
   const outcomes: Outcome<StepResult>[] = new Array(jobs.length);
-  const owners = await q.all(SESSION_OWNERS_LOCKED.bind({ token_hash: jobs.map((j) => j.session!.tokenHash) }));
+  const owners = await q.all(SESSION_OWNERS_LOCKED.bind({ token_hash: jobs.map((j) => j.session!.tokenHash), idle_since: jobs.map((j) => j.session!.idleSince) }));
   const phoneOf = new Map(owners.map((o) => [Number(o.n) - 1, o.phone]));
+  const used = owners.map((o) => jobs[Number(o.n) - 1]).filter((job, i) => useToStore(owners[i].last_use, job.now));
+  if (used.length > 0) await q.run(STORE_USES.bind({ token_hash: used.map((j) => j.session!.tokenHash), now: used.map((j) => j.now) }));
   const inputs: BookingRequestInput[] = new Array(jobs.length);
   const rounds: number[][] = [];
   const perNumber = new Map<string, number>();

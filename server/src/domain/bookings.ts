@@ -8,9 +8,10 @@ import { IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, 
 import { confirmedOn } from './booking-step.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
+import { MAX_INTEGER } from './ids.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
-import type { SessionRefusal } from './sessions.js';
+import { idleSince, type SessionRefusal } from './sessions.js';
 import { sharedWrite } from './shared-write.js';
 
 export type BookingRow = Selectable<BookingsTable>;
@@ -32,11 +33,12 @@ export async function createBooking(
   const { db } = ctx;
   // The step checks the session itself, in the writer thread, with the statements that book: on SQLite its
   // connection has the pages at hand; on PostgreSQL the batch's first statement also locks the number.
+  const now = ctx.clock.now();
   const step = {
     idem,
-    now: ctx.clock.now().toISOString(),
+    now: now.toISOString(),
     maxOpen: ctx.settings.maxOpenBookings,
-    session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone },
+    session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone, idleSince: idleSince(now, ctx.settings.sessionIdleDays) },
     input: { ...request, phone: '' },
   };
   const run = () =>
@@ -134,8 +136,8 @@ async function notify(ctx: Context, to: string, text: string): Promise<boolean> 
   }
 }
 
-/** The largest amount a booking's total, paid amount or a hall's price column holds (32-bit on PostgreSQL). */
-export const MAX_AMOUNT = 2_147_483_647;
+/** The largest amount a booking's total, paid amount or a hall's price column holds. */
+export const MAX_AMOUNT = MAX_INTEGER;
 
 const isAmount = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= MAX_AMOUNT;
 

@@ -2,6 +2,7 @@ import { isUniqueViolation, writeTx, type Trx } from '../db/index.js';
 import { audit } from './audit.js';
 import type { Context } from './context.js';
 import type { HallRow } from './halls.js';
+import { isRecordId } from './ids.js';
 
 // Changes to halls and categories. Every row change moves the catalogue
 // version (database triggers), so the app's lists are rebuilt on the next request.
@@ -46,6 +47,7 @@ const refuse = (refusal: Extract<AdminResult, { ok: false }>['refusal'], message
 
 async function categoryUsable(trx: Trx, id: number | null, keep: number | null): Promise<boolean> {
   if (id === null || id === keep) return true;
+  if (!isRecordId(id)) return false;
   const row = await trx.selectFrom('categories').select('id').where('id', '=', id).where('archived', '=', 0).executeTakeFirst();
   return Boolean(row);
 }

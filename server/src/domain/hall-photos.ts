@@ -2,12 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { sizeFiles, writePhotoSizes } from '../db/photo-sizes.js';
 import { addHallPhotos, photoInUse, type AdminResult } from './catalogue-admin.js';
 import type { Context } from './context.js';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-/** Wide enough for a phone held either way, small enough for slow networks. */
-export const PHOTO_WIDTH = 1024;
+/** The widest size the app asks for, crisp on a 2× phone screen; the smaller sizes come beside it. */
+export const PHOTO_WIDTH = 1600;
+
+export { ensurePhotoSize, sizeFiles } from '../db/photo-sizes.js';
 const MAX_PIXELS = 50_000_000;
 
 /** Names of the files the console writes; nothing else is ever removed. */
@@ -27,7 +30,8 @@ export function sniff(buf: Buffer): Kind | null {
 
 /**
  * Checks an uploaded picture, turns it upright, scales it to the phone width
- * and stores it as JPEG under a new name; answers the file name.
+ * and stores it as JPEG under a new name, with its smaller sizes; answers the
+ * file name.
  */
 export async function storePhoto(dir: string, hallId: number, buf: Buffer, label: string): Promise<string> {
   if (buf.length > MAX_PHOTO_BYTES) throw new PhotoError(`${label}: حجم الملف أكبر من 5 ميغابايت`);
@@ -54,13 +58,19 @@ export async function storePhoto(dir: string, hallId: number, buf: Buffer, label
   const tmp = `${file}.${process.pid}.tmp`;
   await fs.promises.writeFile(tmp, jpeg);
   await fs.promises.rename(tmp, file);
+  try {
+    await writePhotoSizes(dir, name, jpeg);
+  } catch (err) {
+    await removePhotoFile(dir, name);
+    throw err;
+  }
   return name;
 }
 
-/** Removes a photo file the console wrote; demo pictures and foreign names are left alone. */
+/** Removes a photo file the console wrote, with its sizes; demo pictures and foreign names are left alone. */
 export async function removePhotoFile(dir: string, name: string): Promise<void> {
   if (!OURS.test(name)) return;
-  await fs.promises.rm(path.join(dir, name), { force: true });
+  for (const f of [name, ...sizeFiles(name)]) await fs.promises.rm(path.join(dir, f), { force: true });
 }
 
 export interface Upload {

@@ -3,6 +3,7 @@ import { consoleDb, consoleTrx, type ConsoleTables, type ConsoleTrx } from '../d
 import { writeTx } from '../db/index.js';
 import { audit } from './audit.js';
 import type { Context } from './context.js';
+import { isRecordId } from './ids.js';
 import { addOperator, hashPassword, MIN_PASSWORD_LENGTH, type OperatorRole } from './operators.js';
 
 // Managing the console's operators: who may work on which halls, who may sign in.
@@ -22,6 +23,7 @@ const refuse = (refusal: Extract<OperatorResult, { ok: false }>['refusal'], mess
 async function setHalls(trx: ConsoleTrx, operatorId: number, halls: number[]): Promise<boolean> {
   const wanted = [...new Set(halls)];
   if (wanted.length > 0) {
+    if (!wanted.every(isRecordId)) return false;
     const found = await trx.selectFrom('halls').select('id').where('id', 'in', wanted).execute();
     if (found.length !== wanted.length) return false;
   }

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import { lockKeys, readOne, writeTx, type Db, type Trx } from '../db/index.js';
+import { lockKeys, readOne, writeTx, type Trx } from '../db/index.js';
 import { sms } from '../sms/messages.js';
 import { audit } from './audit.js';
 import type { Context } from './context.js';
 import { hmac, sameDigest, type Keys } from './secret.js';
-import { SESSION_PHONE } from './sessions.js';
+import { idleSince, SESSION_PHONE, STORE_USE, useToStore } from './sessions.js';
 
 export const CODE_TTL_MINUTES = 10;
 export const TRIES_PER_CODE = 5;
@@ -137,11 +137,26 @@ export async function checkCode(ctx: Context, phone: string, code: string | unde
   });
 }
 
-/** The number a session token acts for, or null when it is unknown or revoked. */
-/** The number a session token belongs to; null for an unknown or revoked one. */
-export async function sessionPhone(db: Db, keys: Keys, token: string): Promise<string | null> {
-  const row = await readOne(db, SESSION_PHONE, { token_hash: hmac(keys.sessions, token) });
-  return row?.phone ?? null;
+/**
+ * The number a session token belongs to; null for an unknown, revoked or idle
+ * one. A use a day or more after the last one stored is stored.
+ */
+export async function sessionPhone(ctx: Context, token: string): Promise<string | null> {
+  const now = ctx.clock.now();
+  const token_hash = hmac(ctx.keys.sessions, token);
+  const row = await readOne(ctx.db, SESSION_PHONE, { token_hash, idle_since: idleSince(now, ctx.settings.sessionIdleDays) });
+  if (!row) return null;
+  const use = { token_hash, now: now.toISOString() };
+  if (useToStore(row.last_use, use.now)) await writeTx(ctx.db, (trx) => trx.executeQuery(STORE_USE[ctx.db.dialect].bind(use)));
+  return row.phone;
+}
+
+/** Ends the session of one token, as logging out in the app does. */
+export async function endSession(ctx: Context, token: string): Promise<void> {
+  const now = ctx.clock.now().toISOString();
+  await writeTx(ctx.db, (trx) =>
+    trx.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hmac(ctx.keys.sessions, token)).where('revoked_at', 'is', null).execute(),
+  );
 }
 
 /** Ends every session of a number; answers how many were open. */

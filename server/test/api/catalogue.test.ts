@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Hall } from '@qaviro/contract';
+import { PHOTO_FORMATS, PHOTO_WIDTHS, photoSizeUrl, type Hall } from '@qaviro/contract';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, writeTx, type Db } from '../../src/db/index.js';
 import { DEMO_CATEGORIES, DEMO_HALLS } from '../../src/db/seed.js';
@@ -43,6 +46,19 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.headers['cache-control']).toContain('immutable');
+  });
+
+  it('seeds every demo photo 1600 px wide, each its own picture, with all its sizes beside it', async () => {
+    const halls = (await get('/api/api.php')).json() as Hall[];
+    const addresses = halls.flatMap((h) => [h.hall_img, h.hall_img1, h.hall_img2, h.hall_img3]).filter(Boolean);
+    expect(addresses).toHaveLength(DEMO_HALLS.reduce((n, h) => n + h.photos, 0));
+    expect(new Set(addresses.map((a) => a.replace(/^.*-/, ''))).size).toBe(addresses.length);
+    const file = (address: string) => path.join(s.settings.photosDir, path.basename(new URL(address).pathname));
+    // On disk before anything asked for them: the seed made them, not a request.
+    for (const a of addresses) for (const w of PHOTO_WIDTHS) for (const f of PHOTO_FORMATS) expect(fs.existsSync(file(photoSizeUrl(a, w, f)!)), a).toBe(true);
+    const first = halls[0].hall_img;
+    expect(await sharp(file(first)).metadata()).toMatchObject({ width: 1600, height: 1000, format: 'jpeg' });
+    expect(await sharp(file(photoSizeUrl(first, 400, 'webp')!)).metadata()).toMatchObject({ width: 400, height: 250, format: 'webp' });
   });
 
   it('builds picture addresses from PUBLIC_URL when it is set', async () => {

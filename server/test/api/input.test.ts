@@ -79,6 +79,14 @@ describe.each(dialects)('malformed requests on %s', (dialect) => {
     expect(res.json().message).toMatch(field);
   });
 
+  // PostgreSQL's integer columns end at 2³¹ − 1, where a larger value in a query is a server error.
+  it.each([2 ** 31 - 1, 2 ** 31, '2147483648', 2 ** 53, '999999999999999', 1e300])('an id of %s names nothing on any endpoint', async (id) => {
+    expect((await post(s.app, `/${Endpoint.cancel}`, { res_id: id }, { token })).json()).toEqual({ status: 'notfound' });
+    expect((await post(s.app, `/${Endpoint.book}`, bookingBody(1, { hall_id: id }), { token })).json()).toEqual({ status: 'notfound' });
+    const listed = await post(s.app, `/${Endpoint.catshow}`, { cat_id: id });
+    expect([listed.statusCode, listed.json()]).toEqual([200, []]);
+  });
+
   it('stores nothing from a refused booking and still books a sound one', async () => {
     await post(s.app, `/${Endpoint.book}`, bookingBody(hall, { res_period: 1 }), { token });
     expect(await s.db.kysely.selectFrom('bookings').select('id').execute()).toEqual([]);

@@ -63,6 +63,8 @@ describe.each(dialects)('command line on %s', (dialect) => {
   it.each([
     [['confirm', '1'], /--total/],
     [['confirm', 'x', '--total', '5'], /whole number/],
+    [['confirm', '99999999999', '--total', '5'], /The booking number must be a whole number up to 2147483647/],
+    [['pay', '1', '2147483648'], /The amount must be a whole number up to 2147483647/],
     [['pay', '1'], /amount/],
     [['cancel', '1'], /--reason/],
     [['bar', '12345'], /10 digits/],

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Hall } from '@qaviro/contract';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PHOTO_WIDTH } from '../../src/domain/hall-photos.js';
+import { PHOTO_FORMATS, PHOTO_WIDTHS, photoSizeUrl } from '@qaviro/contract';
+import { PHOTO_WIDTH, sizeFiles } from '../../src/domain/hall-photos.js';
 import { bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
 import { addConsoleOperator, HALL_FIELDS, picture, signIn, snapshot, textOf, type ConsoleBrowser } from './helpers.js';
 
@@ -156,6 +157,8 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
       await amna.get(`/console/halls/${hall}`);
     });
     const stored = () => fs.readdirSync(photos).filter((f) => !f.startsWith('.'));
+    /** The files a photo takes: itself and its sizes. */
+    const withSizes = (names: (string | null)[]) => names.flatMap((n) => [n!, ...sizeFiles(n!)]).sort();
 
     it('takes JPEG, PNG and WebP, scales them to the phone width and serves them with long cache headers', async () => {
       const res = await amna.upload(`/console/halls/${hall}/photos`, [
@@ -168,7 +171,7 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
       const names = [row.img0, row.img1, row.img2];
       expect(names.every((n) => n && /^hall-[0-9]+-[0-9a-f]{16}\.jpg$/.test(n))).toBe(true);
       expect(row.img3).toBeNull();
-      expect(stored().sort()).toEqual([...names].sort());
+      expect(stored().sort()).toEqual(withSizes(names));
       const widths = await Promise.all(names.map(async (n) => (await sharp(path.join(photos, n!)).metadata()).width));
       expect(widths).toEqual([PHOTO_WIDTH, 800, PHOTO_WIDTH]);
 
@@ -178,6 +181,22 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/jpeg');
       expect(served.headers['cache-control']).toContain('max-age=31536000');
+    });
+
+    it('makes every size of an upload when it is stored, never wider than the upload', async () => {
+      await amna.upload(`/console/halls/${hall}/photos`, [{ data: await picture('png'), name: 'a.png' }, { data: await picture('jpeg', 800, 600), name: 'b.jpg' }]);
+      const [listed] = await appHalls();
+      for (const [address, full] of [[listed.hall_img, 1600], [listed.hall_img1, 800]] as const) {
+        for (const width of PHOTO_WIDTHS) {
+          for (const format of PHOTO_FORMATS) {
+            const file = path.join(photos, path.basename(photoSizeUrl(address, width, format)!));
+            const meta = await sharp(file).metadata();
+            expect([meta.format, meta.width]).toEqual([format === 'jpg' ? 'jpeg' : 'webp', Math.min(width, full)]);
+          }
+        }
+      }
+      const served = await s.app.inject({ method: 'GET', url: new URL(photoSizeUrl(listed.hall_img, 800, 'webp')!).pathname });
+      expect([served.statusCode, served.headers['content-type'], served.headers['cache-control']]).toEqual([200, 'image/webp', 'public, max-age=31536000, immutable']);
     });
 
     it.each([
@@ -204,10 +223,12 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
       expect(tooMany.statusCode).toBe(422);
       expect(textOf(tooMany)).toContain('يمكن إضافة 1 صورة فقط');
       expect((await amna.upload(`/console/halls/${hall}/photos`, [{ data: png }])).statusCode).toBe(303);
-      expect(stored()).toHaveLength(4);
+      const { img0, img1, img2, img3 } = await hallRow(hall);
+      const four = withSizes([img0, img1, img2, img3]);
+      expect(stored().sort()).toEqual(four);
       await amna.get(`/console/halls/${hall}`);
       expect((await amna.upload(`/console/halls/${hall}/photos`, [{ data: png }])).statusCode).toBe(422);
-      expect(stored()).toHaveLength(4);
+      expect(stored().sort()).toEqual(four);
     });
 
     it('reorders and removes photos; the removed file goes, and a stale form changes nothing', async () => {
@@ -220,7 +241,7 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
       expect(await hallRow(hall)).toMatchObject({ img0: c, img1: a, img2: b, img3: null });
       expect((await amna.post(`/console/halls/${hall}/photos/remove`, { file: b! })).statusCode).toBe(303);
       expect(await hallRow(hall)).toMatchObject({ img0: c, img1: a, img2: null });
-      expect(stored().sort()).toEqual([a, c].sort());
+      expect(stored().sort()).toEqual(withSizes([a, c]));
       expect((await appHalls())[0]).toMatchObject({ hall_img: expect.stringContaining(c!), hall_img1: expect.stringContaining(a!), hall_img2: '' });
 
       const stale = await amna.post(`/console/halls/${hall}/photos/remove`, { file: b! });

@@ -8,6 +8,8 @@ import { sharedSqliteWrite, sharedWrite } from '../../src/domain/shared-write.js
 import { dialects, freshDatabase, testSettings, type TestDatabase } from '../helpers.js';
 
 const AT = '2026-06-01T08:00:00.000Z';
+/** Sessions used after this are live: every session of these tests. */
+const LIVE = '2026-01-01T00:00:00.000Z';
 const phone = (i: number) => `09${String(10_000_000 + i)}`;
 
 describe('shared commits on SQLite, in the writer thread', () => {
@@ -122,7 +124,7 @@ describe.runIf(dialects.includes('postgres'))('shared commits on PostgreSQL, in 
     return db;
   };
   const booking = (i: number, o: { key?: string; requestHash?: string; day?: string; idNumber?: string; token?: string } = {}): BookingStepArgs => ({
-    session: { tokenHash: o.token ?? `token-${i}`, bodyPhone: phone(i) },
+    session: { tokenHash: o.token ?? `token-${i}`, bodyPhone: phone(i), idleSince: LIVE },
     input: { phone: '', userName: 'مستخدم', idType: 'جواز سفر', idNumber: o.idNumber ?? String(i), hallId, resDate: o.day ?? '2026-07-01', resPeriod: 'مساء' },
     idem: o.key ? { key: o.key, requestHash: o.requestHash ?? 'same' } : undefined,
     now: AT,
@@ -145,7 +147,7 @@ describe.runIf(dialects.includes('postgres'))('shared commits on PostgreSQL, in 
       sharedWrite(db, 'book', booking(0, { key: 'reused', requestHash: 'other' })),
       // An unknown session, and one acting for another number.
       sharedWrite(db, 'book', booking(1, { token: 'no-such-token' })),
-      sharedWrite(db, 'book', { ...booking(2), session: { tokenHash: 'token-2', bodyPhone: phone(3) } }),
+      sharedWrite(db, 'book', { ...booking(2), session: { tokenHash: 'token-2', bodyPhone: phone(3), idleSince: LIVE } }),
     ];
     const settled = await Promise.allSettled(asked);
     expect(settled.map(statusOf)).toEqual([

@@ -1,7 +1,7 @@
 import { Endpoint, Status } from '@qaviro/contract';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
+import { availableHall, bookingBody, dialects, openSession, post, register, startServer, type TestServer } from '../helpers.js';
 import { hostileFor, jsonText, RAW_BODIES, routesOf, stored, waitsFor, type Kind, type Payload, type Waiting } from './hostile.js';
 
 const PHONE = '0912345678';
@@ -23,6 +23,8 @@ interface ApiRoute {
   fields: Record<string, Kind>;
   /** How it refuses a bad value with 200, where that is its answer: a status word, or an empty list. */
   refuses200?: 'word' | 'empty';
+  /** It ends the session it is sent with: each request brings a session of its own. */
+  endsSession?: true;
   /** Its sound answer is a record or a list rather than a status word (its refusals still are). */
   answersData?: true;
 }
@@ -64,6 +66,7 @@ const ROUTES: Record<string, ApiRoute> = {
     refuses200: 'word',
   },
   [Endpoint.cancel]: { sound: (f) => ({ res_id: f.booking, user_phone: PHONE }), fields: { res_id: 'id', ...own }, refuses200: 'word' },
+  [Endpoint.logout]: { sound: () => ({ user_phone: PHONE }), fields: own, endsSession: true },
   [Endpoint.availability]: { sound: (f) => ({ hall_id: f.hall }), fields: { hall_id: 'id' }, refuses200: 'word', answersData: true },
   [Endpoint.free]: { sound: () => ({ day: tomorrow(), period: 'مساء' }), fields: { day: 'day', period: 'choice' }, refuses200: 'word', answersData: true },
 };
@@ -87,7 +90,7 @@ const GET_EXTRAS: { label: string; query: string; body?: Payload }[] = [
 ];
 
 // Cases that fail today because of a known fault; flip them once it is mended.
-const WAITING: Waiting[] = [{ fault: 'ids', dialect: 'postgres', cases: [/^api\/cancel\.php res_id: (2³¹|2³¹ as text|15 digits)$/] }];
+const WAITING: Waiting[] = [];
 
 interface Case {
   name: string;
@@ -150,13 +153,15 @@ describe.each(dialects)('the API under hostile bodies on %s', (dialect) => {
     await f.s.close();
   });
 
-  const send = (url: string, p: Payload, method: 'POST' | 'GET' = 'POST') =>
+  const send = (url: string, p: Payload, method: 'POST' | 'GET' = 'POST', token = f.token) =>
     f.s.app.inject({
       method,
       url: `/${url}`,
-      headers: { authorization: `Bearer ${f.token}`, ...(p.type ? { 'content-type': p.type } : {}) },
+      headers: { authorization: `Bearer ${token}`, ...(p.type ? { 'content-type': p.type } : {}) },
       payload: p.payload,
     });
+  /** The token to send to an endpoint: one of its own where the request ends it. */
+  const tokenFor = async (url: string) => (ROUTES[url]?.endsSession ? openSession(f.s, PHONE) : f.token);
 
   it('knows every endpoint the server routes and the contract names', () => {
     const known = new Set([...Object.keys(ROUTES).map((u) => `POST /${u}`), ...GETS.map((u) => `GET /${u}`)]);
@@ -168,7 +173,7 @@ describe.each(dialects)('the API under hostile bodies on %s', (dialect) => {
   // An endpoint the contract names and this build does not serve yet is skipped.
   it.for(posts.map(([url]) => url))('accepts the sound body of %s', async (url, { skip }) => {
     if (!routed.has(`POST /${url}`)) skip();
-    const res = await send(url, { payload: jsonText(ROUTES[url].sound(f)), type: 'application/json' });
+    const res = await send(url, { payload: jsonText(ROUTES[url].sound(f)), type: 'application/json' }, 'POST', await tokenFor(url));
     expect(res.statusCode, res.body).toBe(200);
     if (ROUTES[url].answersData) expect(res.json().status, res.body).toBeUndefined();
     else if (ROUTES[url].refuses200 === 'word') expect(res.json().status, res.body).toBe(Status.success);
@@ -178,8 +183,9 @@ describe.each(dialects)('the API under hostile bodies on %s', (dialect) => {
     (waitsFor(WAITING, dialect, c.name) ? it.fails : it)(c.name, async ({ skip }) => {
       const p = c.body(f);
       if (!routed.has(`POST /${c.url}`) || !p) skip();
+      const token = await tokenFor(c.url);
       const before = await stored(f.s);
-      expectRefused(await send(c.url, p!), c.route);
+      expectRefused(await send(c.url, p!, 'POST', token), c.route);
       expect(await stored(f.s)).toEqual(before);
     });
   }

@@ -216,25 +216,7 @@ const FIELDS: Record<string, string[]> = Object.fromEntries(
 );
 
 // Cases that fail today because of a known fault; flip them once it is mended.
-const WAITING: Waiting[] = [
-  {
-    fault: 'nul',
-    cases: [
-      /^\/console\/halls(\/:id)? (name|location|dinner|contact|description|agree): a NUL$/,
-      /^\/console\/bookings\/:id\/cancel reason: a NUL$/,
-      /^\/console\/categories(\/:id\/rename)? name: a NUL$/,
-      /^\/console\/operators(\/:id)? (role|all_halls|hall|disabled|password): a NUL$/,
-      /^\/console\/operators\/:id\/password password: a NUL$/,
-      '/console/login next: a NUL',
-    ],
-  },
-  { fault: 'nul', dialect: 'postgres', cases: ['/console/login name: a NUL'] },
-  {
-    fault: 'ids',
-    dialect: 'postgres',
-    cases: [/ address: (2³¹|12 digits)$/, /^\/console\/halls(\/:id)? category: (2³¹|12 digits)$/, /^\/console\/operators(\/:id)? hall: (2³¹|12 digits)$/],
-  },
-];
+const WAITING: Waiting[] = [];
 
 /** Amounts the forms take (up to 10¹²) that are beyond a 32-bit column. */
 const LARGE_AMOUNTS: [string, string][] = [

@@ -111,6 +111,7 @@ export function jsonText(body: unknown): string {
 /**
  * `ids`: ids of 2³¹ or more reach integer columns on PostgreSQL (a server error).
  * `nul`: console forms let a NUL through (stored, or a server error on PostgreSQL).
+ * Both are mended: no case waits for them now.
  */
 export type Fault = 'ids' | 'nul';
 

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Db } from '../../src/db/index.js';
-import { createLogger, lazyChildLogger } from '../../src/logger.js';
+import { createLogger, lazyChildLogger, loggedUrl } from '../../src/logger.js';
 import { availableHall, bookingBody, FakeClock, freshDatabase, post, RecordingSender, testSettings, type TestDatabase } from '../helpers.js';
 
 describe('logs', () => {
@@ -43,6 +43,32 @@ describe('logs', () => {
     expect(all).not.toContain(token);
     expect(all).not.toContain(idnum);
     expect(all).not.toMatch(new RegExp(`"[^"]*":"?${code}"?[,}]`));
+  });
+
+  it('censor the query values of console addresses, where searches carry numbers and names', async () => {
+    const app = await buildApp(testSettings(database, { LOG_LEVEL: 'info' }), { db, sms: new RecordingSender(), clock: new FakeClock(), logger: createLogger('info', stream) });
+    const from = lines.length;
+    for (const url of ['/console/bookings?q=%D8%B3%D8%A7%D8%B1%D8%A9&phone=0987654321', '/console/login?next=%2Fconsole%2Fnumbers%3Fphone%3D0987654321']) {
+      await app.inject({ method: 'GET', url });
+    }
+    await app.close();
+    const logged = lines.slice(from).join('');
+    expect(logged).toContain('/console/bookings?q=[redacted]&phone=[redacted]');
+    expect(logged).toContain('/console/login?next=[redacted]');
+    expect(logged).not.toMatch(/0987654321|%D8%B3/);
+  });
+
+  it.each([
+    ['/console/bookings?q=0912&state=1&page=', '/console/bookings?q=[redacted]&state=[redacted]&page=[redacted]'],
+    ['/console/audit?phone', '/console/audit?phone=[redacted]'],
+    ['/console?q=x', '/console?q=[redacted]'],
+    ['/%63onsole/numbers?phone=0912', '/%63onsole/numbers?phone=[redacted]'],
+    ['/%E0%A4%A/x?q=1', '/%E0%A4%A/x?q=1'],
+    ['/console/bookings', '/console/bookings'],
+    ['/consoles?q=1', '/consoles?q=1'],
+    ['/api/api.php?v=3', '/api/api.php?v=3'],
+  ])('show %s as %s', (url, shown) => {
+    expect(loggedUrl(url)).toBe(shown);
   });
 
   it('redact secrets wherever they sit in a logged object', () => {

@@ -17,6 +17,7 @@ describe('settings', () => {
       smsSender: 'console',
       smsOutbox: null,
       serverSecret: null,
+      sessionIdleDays: 180,
       headersTimeoutMs: 10_000,
     });
     expect(s.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost']));
@@ -37,6 +38,7 @@ describe('settings', () => {
       SMS_HTTP_URL: 'https://gw.example/send',
       SMS_OUTBOX: 'out.jsonl',
       SERVER_SECRET: 's'.repeat(40),
+      SESSION_IDLE_DAYS: '30',
       INIT_CWD: '/home/dev',
     });
     expect(s).toMatchObject({
@@ -48,6 +50,7 @@ describe('settings', () => {
       corsOrigins: ['capacitor://localhost', 'https://halls.example'],
       smsSender: 'http',
       smsOutbox: '/home/dev/out.jsonl',
+      sessionIdleDays: 30,
     });
   });
 
@@ -63,6 +66,9 @@ describe('settings', () => {
     [{ SERVER_SECRET: 'short' }, 'SERVER_SECRET'],
     [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
+    [{ SESSION_IDLE_DAYS: 'forever' }, 'SESSION_IDLE_DAYS'],
+    [{ SESSION_IDLE_DAYS: '3651' }, 'SESSION_IDLE_DAYS'],
     // Node refuses a header time-out longer than the whole request's.
     [{ HEADERS_TIMEOUT_MS: '120000' }, 'HEADERS_TIMEOUT_MS'],
   ])('refuses %j naming %s', (env, name) => {

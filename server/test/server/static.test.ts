@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../helpers.js';
 
@@ -64,5 +65,44 @@ describe('the app build and the photos', () => {
     } finally {
       await t.close();
     }
+  });
+
+  describe('a photo stored before it had sizes', () => {
+    // As the console stored photos then: one JPEG, 1024 wide, nothing beside it.
+    const name = `hall-9-${Date.now().toString(16).padStart(16, '0')}.jpg`;
+    beforeAll(async () => {
+      const jpeg = await sharp({ create: { width: 1024, height: 640, channels: 3, background: '#7a3050' } }).jpeg().toBuffer();
+      fs.writeFileSync(path.join(s.settings.photosDir, name), jpeg);
+    });
+    afterAll(() => {
+      for (const f of fs.readdirSync(s.settings.photosDir)) if (f.startsWith(name.slice(0, -4))) fs.rmSync(path.join(s.settings.photosDir, f));
+    });
+
+    it.each([
+      ['400.webp', 'image/webp', 400],
+      ['800.jpg', 'image/jpeg', 800],
+      ['1600.webp', 'image/webp', 1024],
+    ])('gets its size %s on the first request for it', async (size, type, width) => {
+      const url = `/photos/${name.slice(0, -4)}-${size}`;
+      const [first, again] = [await get(url), await get(url)];
+      for (const res of [first, again]) {
+        expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, type, 'public, max-age=31536000, immutable']);
+        expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
+      }
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    });
+
+    it('is still served as it is', async () => {
+      const res = await get(`/photos/${name}`);
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    });
+
+    const mine = () => fs.readdirSync(s.settings.photosDir).filter((f) => f.startsWith(name.slice(0, -4))).sort();
+    it.each(['-700.webp', '-800.png', '-800.webp/..', 'x-800.webp'])('refuses %s and makes nothing', async (suffix) => {
+      const before = mine();
+      const res = await get(`/photos/${name.slice(0, -4)}${suffix}`);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(mine()).toEqual(before);
+    });
   });
 });

@@ -8,6 +8,7 @@ import { cancelVisibility, stateLook, stateOf, type StateColour, type Visibility
 import { looseEquals } from '../../services/loose';
 import { statePill } from '../../components/state-pill';
 import { backHeader } from '../../components/back-header';
+import { photoPicture } from '../../components/photo-picture';
 import { Page } from '../../components/page';
 import { amountText, remaining } from './amounts';
 import './bookdetail.css';
@@ -112,7 +113,7 @@ export class BookdetailPage extends Page {
       ${backHeader('تفاصيل الحجز')}
       <ion-content>
         <ion-card class="picture">
-          <img src=${b.hall_img} alt=${b.hall_name ?? ''} />
+          ${photoPicture(b.hall_img, '100vw', html`<img src=${b.hall_img} alt=${b.hall_name ?? ''} />`)}
         </ion-card>
         <!-- The rows are disabled fields: the list itself takes the focus, so the screen scrolls by keyboard too. -->
         <ion-list class="details" tabindex="0" aria-label="تفاصيل الحجز">

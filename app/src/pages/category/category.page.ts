@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { listState, listStateOf } from '../../components/list-state';
 import { loadCachedList } from '../../services/cached-list';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
@@ -29,6 +30,7 @@ export class CategoryPage extends Page {
   @state() option: Grouping = 'size';
   /** The location categories; absent until the store or the backend has answered. */
   @state() items?: Category[];
+  @state() private answer: 'waiting' | 'failed' | 'answered' = 'waiting';
 
   protected override created(): void {
     this.option = 'size';
@@ -37,12 +39,13 @@ export class CategoryPage extends Page {
 
   /** Loads the location categories: the stored copy, then the backend's. */
   fetch(): Promise<void> {
+    this.answer = 'waiting';
     return loadCachedList<Category>(
       this.services,
       Keys.category,
       () => this.services.api.categories(),
       (list) => (this.items = list),
-    );
+    ).then((answer) => void (this.answer = answer ? 'answered' : 'failed'));
   }
 
   showCat(cat: Category): Promise<void> {
@@ -71,7 +74,7 @@ export class CategoryPage extends Page {
         <ion-toolbar color="primary">
           <ion-title>الفئات</ion-title>
         </ion-toolbar>
-        <ion-toolbar>
+        <ion-toolbar class="segment-bar">
           <ion-segment .value=${this.option} @ionChange=${this.onSegment}>
             <ion-segment-button value="size"><ion-label>سعة الصالة</ion-label></ion-segment-button>
             <ion-segment-button value="location"><ion-label>موقع الصالة</ion-label></ion-segment-button>
@@ -85,7 +88,8 @@ export class CategoryPage extends Page {
             </ion-list>`
           : html`<ion-list class="locations">
               ${(this.items ?? []).map((cat) => this.row(String(cat?.cat_name ?? ''), () => void this.showCat(cat)))}
-            </ion-list>`}
+            </ion-list>
+            ${listState(listStateOf(this.items?.length ?? 0, this.answer, 'noCategories'), () => void this.fetch())}`}
       </ion-content>
     `;
   }

@@ -3,6 +3,7 @@ import type { Hall } from '@qaviro/contract';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../../components/hall-row';
+import { listState, listStateOf } from '../../components/list-state';
 import { backHeader } from '../../components/back-header';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
@@ -12,6 +13,8 @@ import './favourite.css';
 export class FavouritePage extends Page {
   /** The list shown: empty until the store answers. */
   @state() favs: Hall[] = [];
+  /** Whether the store has answered once: until then nothing says the list is empty. */
+  @state() private read = false;
   private clearedAt = 0;
   private readsStarted = 0;
 
@@ -28,6 +31,7 @@ export class FavouritePage extends Page {
       .then((stored) => {
         // A read issued before "إزالة الكل" answers the list that was just removed.
         if (read <= this.clearedAt) return;
+        this.read = true;
         this.favs = Array.isArray(stored) ? stored : [];
       });
   }
@@ -35,6 +39,7 @@ export class FavouritePage extends Page {
   /** Empties the list on screen at once and in the store as one step of its queue. */
   clear(): Promise<void> {
     this.clearedAt = this.readsStarted;
+    this.read = true;
     this.favs = [];
     return this.services.store.update<Hall[]>(Keys.fav, () => []).then(() => undefined);
   }
@@ -46,10 +51,11 @@ export class FavouritePage extends Page {
   override render() {
     return html`
       ${backHeader('المفضلة', {
-        end: html`<ion-button class="clear-all" fill="outline" @click=${() => void this.clear()}>إزالة الكل</ion-button>`,
+        end: html`<ion-button class="clear-all" fill="outline" ?disabled=${this.favs.length === 0} @click=${() => void this.clear()}>إزالة الكل</ion-button>`,
       })}
       <ion-content>
         <hall-rows .halls=${this.favs} .open=${(hall: Hall) => void this.openItem(hall)}></hall-rows>
+        ${listState(listStateOf(this.favs.length, this.read ? 'answered' : 'waiting', 'noFavourites'), () => void this.nav.pop())}
       </ion-content>
     `;
   }

@@ -146,6 +146,17 @@ describe('ItemDetailPage shows the hall', () => {
     ]);
   });
 
+  it('server photos come in their sizes; one that fails gives way to the loading picture, sizes and all', async () => {
+    const page = await open(fakeServices(), hall(1, { hall_img: 'http://h/photos/a.jpg', hall_img1: 'http://h/photos/b.jpg' }));
+    const slides = [...page.querySelectorAll('swiper-slide')];
+    expect(slides.map((s) => s.querySelectorAll('picture > source[sizes="100vw"]').length)).toEqual([2, 2, 0, 0]);
+    const img = slides[1].querySelector('img')!;
+    img.dispatchEvent(new Event('error'));
+    expect([img.getAttribute('src'), img.classList.contains('placeholder')]).toEqual(['assets/img/loader.gif', true]);
+    expect([...slides[1].querySelectorAll('source')].some((s) => s.hasAttribute('srcset'))).toBe(false);
+    expect(slides[0].querySelector('source')!.getAttribute('srcset')).toContain('http://h/photos/a-400.webp 400w');
+  });
+
   it.each([
     [0, true],
     ['0', true],

@@ -12,6 +12,8 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import { backHeader } from '../../components/back-header';
 import '../../components/hall-calendar';
 import type { CalendarView } from '../../components/hall-calendar';
+import { fallBackTo, photoPicture } from '../../components/photo-picture';
+import { UNAVAILABLE } from '../../components/hall-card';
 import { Page } from '../../components/page';
 import { availabilityId, isAvailability } from '../../services/availability';
 import { isOutcome } from '../../services/api/shape';
@@ -158,13 +160,17 @@ export class ItemDetailPage extends Page {
           >
             ${photosOf(hall, this.loadImg).map(
               (src, i) => html`<swiper-slide>
-                <img
-                  class=${src === this.loadImg ? 'placeholder' : ''}
-                  src=${src}
-                  alt=${`صورة ${i + 1} من 4`}
-                  decoding="async"
-                  @error=${this.onPhotoError}
-                />
+                ${photoPicture(
+                  src,
+                  '100vw',
+                  html`<img
+                    class=${src === this.loadImg ? 'placeholder' : ''}
+                    src=${src}
+                    alt=${`صورة ${i + 1} من 4`}
+                    decoding="async"
+                    @error=${this.onPhotoError}
+                  />`,
+                )}
               </swiper-slide>`,
             )}
           </swiper-container>
@@ -204,6 +210,7 @@ export class ItemDetailPage extends Page {
             <ion-button class="book-button" color="secondary" shape="round" ?disabled=${this.disableCheck()} @click=${() => this.book()}>
               إحجز الآن
             </ion-button>
+            ${this.disableCheck() ? html`<span class="unavailable">${UNAVAILABLE}</span>` : nothing}
           </div>
         </ion-toolbar>
       </ion-footer>
@@ -214,7 +221,7 @@ export class ItemDetailPage extends Page {
   private onPhotoError = (e: Event): void => {
     const img = e.target as HTMLImageElement;
     if (img.src.endsWith(this.loadImg)) return;
-    img.src = this.loadImg;
+    fallBackTo(img, this.loadImg);
     img.classList.add('placeholder');
   };
 }

@@ -439,3 +439,48 @@ describe('hall list rules', () => {
     expect(windowSize(total, wanted)).toBe(expected);
   });
 });
+
+describe('ListMasterPage with nothing to show', () => {
+  const line = (page: ListMasterPage) => page.querySelector('list-state .list-state-line')?.textContent ?? null;
+  const press = async (page: ListMasterPage) => {
+    (page.querySelector('list-state ion-button') as HTMLElement).click();
+    await settle();
+  };
+
+  it('offline with nothing stored: the failed state, whose "try again" asks again and shows the cards', async () => {
+    const services = fakeServices();
+    const page = await mount(services);
+    expect(line(page)).toBeNull();
+    services.backend.last('api/api.php').fail();
+    await settle();
+    expect(line(page)).toBe('تعذر التحميل، تأكد من إتصالك بالانترنت');
+    await press(page);
+    services.backend.last('api/api.php').resolve([hall(1)]);
+    await settle();
+    expect([line(page), names(page)]).toEqual([null, ['صالة 1']]);
+  });
+
+  it('offline over a stored list: the stored cards, no state', async () => {
+    const services = fakeServices({ items: [hall(1)] });
+    const page = await mount(services);
+    services.backend.last('api/api.php').fail();
+    await settle();
+    expect([line(page), names(page)]).toEqual([null, ['صالة 1']]);
+  });
+
+  it('an empty catalogue says so; "المتوفرة" with none available offers every hall', async () => {
+    const services = fakeServices();
+    const page = await mount(services);
+    services.backend.last('api/api.php').resolve([]);
+    await settle();
+    expect(line(page)).toBe('لا توجد صالات لعرضها الآن');
+    await press(page);
+    services.backend.last('api/api.php').resolve([hall(1, { hall_agree: 0 })]);
+    await settle();
+    page.option = 'available';
+    await page.updateComplete;
+    expect([line(page), page.querySelectorAll('.hall-card.empty').length]).toEqual(['لا توجد صالات متوفرة الآن', 1]);
+    await press(page);
+    expect([page.option, line(page)]).toEqual(['all', null]);
+  });
+});

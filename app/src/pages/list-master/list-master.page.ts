@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { LOADER, hallCardHtml, isAvailable, isRecord, type PictureLoading } from '../../components/hall-card';
 import '../../components/hall-card.css';
+import { listState, listStateOf, type ListAction } from '../../components/list-state';
 import { CachedList } from '../../services/cached-list';
 import { firstScreenShown, nextTask } from '../../services/idle';
 import { Page } from '../../components/page';
@@ -89,6 +90,8 @@ export class ListMasterPage extends Page {
   @state() limit = FIRST_CARDS;
   /** The segment and the pull control are drawn a task after the rest of the first render, so that neither task is long. */
   @state() private segmentOn = false;
+  /** How the backend last answered: the empty list's state depends on it. */
+  @state() private answer: 'waiting' | 'failed' | 'answered' = 'waiting';
   private segmentDrawn: Promise<void> = Promise.resolve();
 
   /** The stored copy and the backend's answers; the list the store already holds is not written again. */
@@ -152,6 +155,7 @@ export class ListMasterPage extends Page {
   /** The hall list from the backend; a failure puts the stored copy back. */
   private askBackend(): Promise<void> {
     return this.halls.refresh(() => this.services.api.halls()).then((list) => {
+      this.answer = list ? 'answered' : 'failed';
       // An empty list is a drawn screen too, and so is a failure.
       if (!list || list.length === 0) this.reportShown();
     });
@@ -248,6 +252,19 @@ export class ListMasterPage extends Page {
     return html`<ion-card class="hall-card" button @click=${() => this.showHall(hall)}>${unsafeHTML(hallCardHtml(hall, cardPicture(position)))}</ion-card>`;
   }
 
+  /** The list's state when it has no card to show: "المتوفرة" with none available has its own. */
+  private emptyState() {
+    const halls = this.items.filter(isRecord);
+    const onlyAvailable = this.option === 'available' && halls.length > 0;
+    const state = onlyAvailable
+      ? listStateOf(halls.filter(isAvailable).length, 'answered', 'noAvailable')
+      : listStateOf(halls.length, this.answer, 'noHalls');
+    return listState(state, (action: ListAction) => {
+      if (action === 'all') this.option = 'all';
+      else void this.askBackend();
+    });
+  }
+
   override render() {
     const shown = windowSize(this.items.length, this.limit);
     return html`
@@ -274,6 +291,7 @@ export class ListMasterPage extends Page {
       </ion-header>
       <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)}>
         ${this.segmentOn ? REFRESHER : nothing}
+        ${this.emptyState()}
         <div class="cards" @error=${PICTURE_ERROR} @load=${PICTURE_LOAD}>${this.items.slice(0, shown).map((hall, i) => this.card(hall, i))}</div>
         ${shown < this.items.length ? html`<div class="list-end" aria-hidden="true"></div>` : nothing}
       </ion-content>

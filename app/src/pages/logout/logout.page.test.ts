@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createApi } from '../../services/api';
+import { HttpBackend } from '../../services/backend';
 import { HOME_COOKIE, rememberHome } from '../../services/home-hint';
 import { DeviceStore, type StoreEngine } from '../../services/store';
-import { fakeServices, mountPage, settle, unmountAll } from '../../testing/fakes';
+import { fakeServices, mountPage, settle, testSettings, unmountAll } from '../../testing/fakes';
 import './logout.page';
 import type { LogoutPage } from './logout.page';
 
@@ -100,12 +102,54 @@ describe('LogoutPage', () => {
     });
     const top = services.nav.top();
     services.nav.top = () => ({ ...top, setRoot: async (name) => void issued.push(`setRoot ${name}`) });
+    const post = services.backend.post.bind(services.backend);
+    services.backend.post = (path, ...rest) => (issued.push(`post ${path}`), post(path, ...rest));
     const page = await mountPage<LogoutPage>('logout-page', services);
     void page.yes();
-    expect(issued).toEqual(['setRoot TutorialPage', 'write loggedIn', 'write bookings', 'write account', 'write fav', 'remove token']);
+    expect(issued).toEqual(['setRoot TutorialPage', 'write loggedIn', 'write bookings', 'write account', 'write fav', 'post api/logout.php', 'remove token']);
     await settle();
     // The queue reaches the engine with the first write; the rest wait behind it, in order.
     expect(steps).toEqual(['set loggedIn="false"']);
+  });
+
+  describe('"نعم" tells the server', () => {
+    /** The app's real backend client over the page's session, its requests answered by `answer`. */
+    function overHttp(answer: (init: RequestInit) => Promise<Response>) {
+      const services = fakeServices(LOGGED_IN);
+      const requests: { url: string; init: RequestInit }[] = [];
+      const backend = new HttpBackend(testSettings.backendUrl, () => services.session.token(), (url, init) => {
+        requests.push({ url, init });
+        return answer(init);
+      });
+      services.api = createApi(backend);
+      return { services, requests };
+    }
+
+    it('with the token the phone held, while the phone forgets it', async () => {
+      const { services, requests } = overHttp(async () => new Response('{"status":"success"}'));
+      const page = await mountPage<LogoutPage>('logout-page', services);
+      await page.yes();
+      await settle();
+      expect(requests.map((r) => [r.url, r.init.method, r.init.body, (r.init.headers as Record<string, string>).Authorization])).toEqual([
+        ['http://backend.test/api/logout.php', 'POST', '{}', `Bearer ${LOGGED_IN.token}`],
+      ]);
+      expect(services.engine.data.has('token')).toBe(false);
+    });
+
+    it('offline or refused, the phone logs out as it would have, and shows nothing', async () => {
+      for (const answer of [() => Promise.reject(new TypeError('offline')), async () => new Response('{}', { status: 401 })]) {
+        const { services, requests } = overHttp(answer);
+        const page = await mountPage<LogoutPage>('logout-page', services);
+        await page.yes();
+        await settle();
+        expect(requests).toHaveLength(1);
+        const { token: _, ...kept } = LOGGED_IN;
+        expect(Object.fromEntries(services.engine.data)).toEqual({ ...kept, loggedIn: 'false', bookings: [], account: [], fav: [] });
+        expect(services.nav.calls.map((c) => c.name)).toEqual(['TutorialPage']);
+        expect(services.sink.shown).toEqual([]);
+        unmountAll();
+      }
+    });
   });
 
   it('a store that fails its writes still leaves for the tutorial without an unhandled error', async () => {

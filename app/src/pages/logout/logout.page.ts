@@ -1,5 +1,5 @@
-// Asks before ending the login on this phone. The backend is not told; the
-// device forgets the login, the personal lists and the session token.
+// Asks before ending the login on this phone. The device forgets the login,
+// the personal lists and the session token, and the backend ends the session.
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
@@ -20,15 +20,19 @@ export class LogoutPage extends Page {
     return this.services.nav.top().setRoot('TabsPage');
   }
 
-  /** "نعم": back to the tutorial, then the writes, none waited for. */
+  /** "نعم": back to the tutorial, then the writes and the server's logout, none waited for. */
   yes(): Promise<void> {
-    const { store, session } = this.services;
+    const { store, session, api } = this.services;
     const shown = this.services.nav.top().setRoot('TutorialPage');
     const ignore = () => undefined;
     void session.signOut().catch(ignore);
     void store.write(Keys.bookings, []).catch(ignore);
     void store.write(Keys.account, []).catch(ignore);
     void store.write(Keys.fav, []).catch(ignore);
+    // The call reads the token through the store's queue: behind the four
+    // writes, so it holds none of them up, and before the token is dropped.
+    // Offline it fails unseen, and the phone forgets the token all the same.
+    void api.logout().catch(ignore);
     // A logged-out phone holds no credential.
     void session.dropToken().catch(ignore);
     return shown;

@@ -6,6 +6,8 @@ import type { Booking, PhoneRequest } from '@qaviro/contract';
 import { stateLook, stateOf, type StateColour } from '../../services/booking-state';
 import { statePill } from '../../components/state-pill';
 import { backHeader } from '../../components/back-header';
+import { photoPicture } from '../../components/photo-picture';
+import { listState, listStateOf } from '../../components/list-state';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import './mybooking.css';
@@ -21,6 +23,8 @@ export class MybookingPage extends Page {
   status?: string;
 
   private answered = false;
+  /** How the server last answered: an empty list after a failure is no empty history. */
+  @state() private answer: 'waiting' | 'failed' | 'answered' = 'waiting';
 
   protected override created(): void {
     const { store, session } = this.services;
@@ -51,9 +55,11 @@ export class MybookingPage extends Page {
       // The stored list stays shown and the store keeps it.
       waiting.close();
       this.services.notices.toastFailed();
+      this.answer = 'failed';
       return;
     }
     this.answered = true;
+    this.answer = 'answered';
     this.bookings = list;
     waiting.close();
     void this.services.store.write(Keys.bookings, list).catch(() => undefined);
@@ -85,7 +91,7 @@ export class MybookingPage extends Page {
           ${(this.bookings ?? []).map(
             (b) => html`<ion-item button detail="false" class="booking" @click=${() => this.openItem(b)}>
               <ion-avatar slot="start">
-                <img src=${b.hall_img} alt="" loading="lazy" width="40" height="40" />
+                ${photoPicture(b.hall_img, '40px', html`<img src=${b.hall_img} alt="" loading="lazy" width="40" height="40" />`)}
               </ion-avatar>
               <ion-label>
                 <h2>${b.hall_name}</h2>
@@ -95,6 +101,9 @@ export class MybookingPage extends Page {
             </ion-item>`,
           )}
         </ion-list>
+        ${listState(listStateOf(this.bookings?.length ?? 0, this.answer, 'noBookings'), (action) =>
+          void (action === 'retry' ? this.fetch(this.phone) : this.nav.pop()),
+        )}
       </ion-content>
     `;
   }

@@ -1,6 +1,8 @@
 import type { Hall } from '@qaviro/contract';
+import type { LitElement } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices, mountPage, settle, unmountAll, type BackendCall, type FakeServices } from '../../testing/fakes';
+import { drawn, press, stateOf } from '../../testing/list-state';
 import './search.page';
 import type { SearchPage } from './search.page';
 
@@ -224,5 +226,28 @@ describe('SearchPage: free on my date', () => {
     (page.querySelector('.free-day') as HTMLElement).click();
     await page.updateComplete;
     expect((page.querySelector('ion-modal.free-day-picker') as HTMLElement & { isOpen: boolean }).isOpen).toBe(true);
+  });
+});
+
+describe('the search screen’s empty states', () => {
+  const stateHall = (id: number, name: string) => ({ hall_id: id, hall_name: name, hall_location: 'الخرطوم', hall_agree: 1, hall_img: '' }) as unknown as Hall;
+
+  it('no match offers to clear the search, which lists every hall again', async () => {
+    const halls = [stateHall(1, 'قاعة النيل'), stateHall(2, 'صالة الياسمين')];
+    const page = await mountPage<LitElement & { getItems(e: Event): void }>('search-page', fakeServices({ items: halls }));
+    await settle();
+    page.getItems(new CustomEvent('ionInput', { detail: { value: 'zz' } }));
+    await page.updateComplete;
+    expect(stateOf(page)).toEqual(drawn('noMatch'));
+    await press(page);
+    expect(stateOf(page)).toBeNull();
+    expect([...page.querySelectorAll('.hall-name')].map((n) => n.textContent)).toEqual(['قاعة النيل', 'صالة الياسمين']);
+  });
+
+  it('without a cached catalogue it says so and leads back to the halls', async () => {
+    const services = fakeServices();
+    const page = await mountPage<LitElement>('search-page', services);
+    await settle();
+    expect(stateOf(page)).toEqual(drawn('noCatalogue'));
   });
 });

@@ -10,6 +10,7 @@ import { calendarOutline, close } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../../components/hall-row';
+import { listState, listStateOf, type ListAction } from '../../components/list-state';
 import { backHeader } from '../../components/back-header';
 import { dayPicker, takeAlong } from '../../components/day-picker';
 import { Page } from '../../components/page';
@@ -48,9 +49,11 @@ export class SearchPage extends Page {
   @state() private picking = false;
   private pickerModal?: HTMLElement | null;
 
+  /** What the field holds: no match for it differs from no catalogue at all. */
+  @state() private query = '';
+
   private corpus: SearchCorpus = prepareCorpus([]);
   private last?: SearchResult;
-  private query = '';
   private bounds!: DateBounds;
   /** Counts the slots asked about: only the latest one's answers show. */
   private asked = 0;
@@ -159,7 +162,21 @@ export class SearchPage extends Page {
     </ion-toolbar>`;
   }
 
+  /** "مسح البحث" empties the field and lists every hall again; without a catalogue, back to the halls. */
+  private act(action: ListAction): void {
+    if (action !== 'clear') {
+      void this.nav.pop();
+      return;
+    }
+    const field = this.querySelector('ion-searchbar') as (HTMLElement & { value?: string | null }) | null;
+    if (field) field.value = '';
+    this.query = '';
+    this.last = undefined;
+    this.initializeItems();
+  }
+
   override render() {
+    const empty = this.items && this.items.length > 0 && this.query.trim() !== '' ? 'noMatch' : 'noCatalogue';
     return html`
       ${backHeader('البحث', {
         below: html`<ion-toolbar class="search-bar">
@@ -178,6 +195,9 @@ export class SearchPage extends Page {
           pick: (day) => this.choose({ day }),
           closed: () => (this.picking = false),
         })}
+        ${complete(this.freeSlot)
+          ? nothing // the free-halls line says what the slot's answer is
+          : listState(listStateOf(this.shown.length, this.items ? 'answered' : 'waiting', empty), (action) => this.act(action))}
       </ion-content>
     `;
   }

@@ -3,6 +3,7 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { listState } from '../../components/list-state';
 import { Page } from '../../components/page';
 import { asAccounts } from '../../services/api/account';
 import { Keys } from '../../services/store';
@@ -16,6 +17,8 @@ defineInput();
 export class SettingsPage extends Page {
   /** The account records on display. */
   @state() account: Partial<Account>[] = [];
+  /** The backend could not be asked and nothing was cached: the account's failed state. */
+  @state() private failed = false;
 
   protected override created(): void {
     void this.parse();
@@ -28,6 +31,7 @@ export class SettingsPage extends Page {
     const cached = store.read(Keys.account);
     const phone = session.phone();
     let answered = false;
+    this.failed = false;
     void cached.then(
       (value) => {
         if (!answered) this.account = asAccounts(value) ?? [];
@@ -41,6 +45,8 @@ export class SettingsPage extends Page {
       void store.write(Keys.account, accounts).catch(() => undefined);
     } catch {
       notices.toastFailed();
+      await cached.catch(() => undefined);
+      this.failed = true;
     }
   }
 
@@ -50,6 +56,7 @@ export class SettingsPage extends Page {
         <ion-toolbar color="primary"><ion-title>حسابي</ion-title></ion-toolbar>
       </ion-header>
       <ion-content>
+        ${listState(this.failed && this.account.length === 0 ? 'failed' : undefined, () => void this.parse())}
         ${this.account.map(
           (record) => html`<section class="account-block">
             <img class="account-icon" src="assets/img/appicon.png" alt="" width="96" height="96" />

@@ -48,6 +48,7 @@ describe('typed calls: what they send', () => {
     ['verify with an emptied field', (a) => a.verify(PHONE, ''), 'POST', 'api/verifyapi.php', '{"user_phone":"0912345678","user_verify":""}', undefined],
     ['verify, the field never typed into', (a) => a.verify(PHONE, undefined), 'POST', 'api/verifyapi.php', '{"user_phone":"0912345678"}', undefined],
     ['fullname', (a) => a.fullname(PHONE, ' سارة '), 'POST', 'api/fullname.php', '{"user_phone":"0912345678","user_name":" سارة ","action":"insert"}', { timeoutMs: 10_000 }],
+    ['logout', (a) => a.logout(), 'POST', 'api/logout.php', '{}', undefined],
     ['book', (a) => a.book(REQUEST, 'key-1'), 'POST', 'api/book.php', JSON.stringify(REQUEST), { timeoutMs: 10_000, headers: { 'Idempotency-Key': 'key-1' } }],
     ['bookings', (a) => a.bookings(PHONE), 'POST', 'api/fetchbooking.php', '{"user_phone":"0912345678"}', undefined],
     ['bookings with no number stored', (a) => a.bookings(undefined), 'POST', 'api/fetchbooking.php', '{}', undefined],
@@ -80,7 +81,7 @@ describe('typed calls: the shape of the answer', () => {
     ['success', 'shape'],
   ];
   it.each(
-    ([['register', (a) => a.register(PHONE)], ['fullname', (a) => a.fullname(PHONE, 'x')], ['book', (a) => a.book(REQUEST, 'k')], ['cancel', (a) => a.cancel(BOOKING)]] as [string, Call][]).flatMap(
+    ([['register', (a) => a.register(PHONE)], ['fullname', (a) => a.fullname(PHONE, 'x')], ['book', (a) => a.book(REQUEST, 'k')], ['cancel', (a) => a.cancel(BOOKING)], ['logout', (a) => a.logout()]] as [string, Call][]).flatMap(
       ([name, call]) => outcomes.map(([answer, result]) => [name, answer, result, call] as const),
     ),
   )('%s: %j answers %j', async (_name, answer, result, call) => {

@@ -1,5 +1,6 @@
 // Registration: a code is texted to the number, the code is checked (which
 // hands over the session token), then the user's name completes the account.
+// Logging out ends that session on the server.
 import { Endpoint, type FullnameRequest, type Outcome, type RegisterRequest, type VerifyOutcome, type VerifyRequest } from '@qaviro/contract';
 import type { Backend } from '../backend';
 import { answerAs, isOutcome, shaped } from './shape';
@@ -34,6 +35,11 @@ export function registrationApi(backend: Backend) {
     fullname(phone: string, name: string): Promise<Outcome> {
       const body: FullnameRequest = { user_phone: phone, user_name: name, action: 'insert' };
       return backend.post(Endpoint.fullname, body, { timeoutMs: NAME_TIMEOUT_MS }).then(outcome);
+    },
+
+    /** Ends the session of the token the device holds when the call is made. */
+    logout(): Promise<Outcome> {
+      return backend.post(Endpoint.logout, {}).then(outcome);
     },
   };
 }

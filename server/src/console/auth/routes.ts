@@ -9,7 +9,7 @@ import { actorOf, ConsoleError } from '../access.js';
 import { cookieOptions, PRE_COOKIE, preToken, SESSION_COOKIE } from '../cookies.js';
 import { sameToken } from '../csrf.js';
 import { flash, send } from '../layout.js';
-import { formOf, FormBody } from '../schemas.js';
+import { formOf, FormBody, Text } from '../schemas.js';
 import { safeNext } from '../urls.js';
 import { readPasswordChange, readSignIn } from './form.js';
 import { loginPage, PASSWORD_REFUSED, passwordPage, SIGN_IN_REFUSED, STALE_SIGN_IN } from './view.js';
@@ -17,7 +17,7 @@ import { loginPage, PASSWORD_REFUSED, passwordPage, SIGN_IN_REFUSED, STALE_SIGN_
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const open = { config: { public: true } };
 
-  app.get('/login', { ...open, schema: { querystring: Type.Object({ next: Type.Optional(Type.String({ maxLength: 500 })) }) } }, async (request, reply) => {
+  app.get('/login', { ...open, schema: { querystring: Type.Object({ next: Type.Optional(Text(500)) }) } }, async (request, reply) => {
     const next = safeNext((request.query as { next?: string }).next);
     if (request.operator) return reply.redirect(next, 303);
     const firstRun = !(await anyOperator(ctx));

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { lockKeys, writeTx, type Db } from '../index.js';
 import { initial } from './0001_initial.js';
+import { sessionUse } from './0002_session_use.js';
 import { consoleTables } from './0100_console.js';
 import { loginCounts } from './0101_login_counts.js';
 import { availabilityTables } from './0200_availability.js';
@@ -9,7 +10,7 @@ import type { Migration } from './migration.js';
 export type { Migration } from './migration.js';
 
 /** Applied in this order; append new migrations at the end, never edit a released one. */
-export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables];
+export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables, sessionUse];
 
 /**
  * Brings the schema up to date. All pending migrations run in one write
