@@ -56,12 +56,8 @@ export async function availabilityVersion(db: Db): Promise<string> {
   return `${row.slots}.${row.catalogue}`;
 }
 
-/** The largest id the tables' integer columns hold (32-bit on PostgreSQL): a larger one names nothing. */
-const MAX_ID = 2_147_483_647;
-
 /** The hall's held slots over the booking window; null when there is no such hall or it is archived. */
 export async function hallAvailability(db: Db, hallId: number, now: Date): Promise<Availability | null> {
-  if (hallId > MAX_ID) return null;
   const k = db.kysely;
   const hall = await k.selectFrom('halls').select('id').where('id', '=', hallId).where('archived', '=', 0).executeTakeFirst();
   if (!hall) return null;
