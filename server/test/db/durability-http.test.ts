@@ -86,6 +86,8 @@ describe.each(dialects)('a server under HTTP load, killed and started again, on 
     };
     const workers = Array.from({ length: WORKERS }, (_, w) => worker(w));
     await enough;
+    // Killed while several requests are out, so that some go unanswered.
+    while (cutOff.size < 4) await new Promise(setImmediate);
     server.child.kill('SIGKILL');
     stop = true;
     await server.exited;
