@@ -328,6 +328,20 @@ export function daysAhead(n: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+/** The password of the operators the browser tests add. */
+export const CONSOLE_PASSWORD = 'a long console password';
+
+/** Adds an operator through the command line, as the first one is created. */
+export function addOperator(server: TestServer, name: string, role: 'admin' | 'operator'): void {
+  const run = spawnSync('npm', ['run', '--silent', 'qaviro', '--', 'add-operator', name, '--role', role], {
+    cwd: repoRoot,
+    env: server.env,
+    input: `${CONSOLE_PASSWORD}\n`,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`add-operator failed:\n${run.stdout}\n${run.stderr}`);
+}
+
 /** Runs the operator command line against the test server's data. */
 export function operator(server: TestServer, ...args: string[]): string {
   const run = spawnSync('npm', ['run', '--silent', 'qaviro', '--', ...args], { cwd: repoRoot, env: server.env, encoding: 'utf8' });

@@ -3,9 +3,11 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Availability, Booking, Hall } from '@qaviro/contract';
 import {
+  addOperator,
   api,
   bookByApi,
   bookingsOf,
+  CONSOLE_PASSWORD,
   daysAhead,
   expect,
   expectAccessible,
@@ -212,5 +214,72 @@ test.describe('free on my date', () => {
     await expect(screen.locator('.free-line')).toHaveText(/^الصالات المتاحة/);
     await screen.locator('.free-clear').click();
     await toEnd(120);
+  });
+});
+
+test.describe('closed days', () => {
+  test('a day an operator closes in the console shows closed on the calendar, leaves the free list and is refused by book.php; it cannot close over a confirmed booking; reopened, it is free again', async ({ page, server, browser }) => {
+    addOperator(server, 'amna', 'admin');
+    const hall = await firstAvailableHall(server);
+    const [day, heldDay] = [daysAhead(5), daysAhead(6)];
+    const shown = (d: string) => d.split('-').reverse().join('/');
+    const user = await openLoggedIn(page, server, PHONE);
+
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await desk.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname), (route) => route.abort());
+    const console = await desk.newPage();
+    await console.goto(server.url + 'console/login');
+    await console.getByLabel('اسم المشغل').fill('amna');
+    await console.getByLabel('كلمة المرور').fill(CONSOLE_PASSWORD);
+    await console.getByRole('button', { name: 'دخول' }).click();
+    await console.goto(server.url + `console/halls/${hall.hall_id}`);
+    const slots = console.locator('#slots');
+    await slots.getByLabel('من يوم').fill(shown(day));
+    await slots.getByLabel('ملاحظة (اختيارية)').fill('صيانة المكيفات');
+    await slots.getByRole('button', { name: 'إغلاق المواعيد' }).click();
+    await expect(console.getByRole('status')).toContainText('تم إغلاق المواعيد المختارة.');
+    await expect(console.locator('#slots table.closures')).toContainText('صيانة المكيفات');
+
+    // The public answers say closed, and nothing of the note.
+    const answer = await api<Availability>(server, 'api/availability.php', { hall_id: Number(hall.hall_id) });
+    expect(answer.slots).toEqual([
+      { day, period: 'صباح', state: 'blocked' },
+      { day, period: 'مساء', state: 'blocked' },
+    ]);
+    expect(JSON.stringify(answer)).not.toContain('صيانة');
+    expect(await freeIds(server, day, 'مساء')).not.toContain(String(hall.hall_id));
+    const refused = await api<{ status: string }>(
+      server,
+      'api/book.php',
+      { user_name: user.name, user_idtype: 'جواز سفر', user_idnum: 'P0001', user_phone: user.phone, hall_name: hall.hall_name, hall_id: hall.hall_id, hall_img: '', res_date: day, res_period: 'مساء', action: 'insert' },
+      user.token,
+    );
+    expect(refused.status).toBe('observed');
+
+    const calendar = await openHall(page, hall);
+    await showCalendarMonth(calendar, day);
+    await expect(periodOf(calendar, day, 'صباح')).toHaveClass(/\bblocked\b/);
+    await expect(periodOf(calendar, day, 'مساء')).toHaveAttribute('aria-label', /، مساء: مغلق$/);
+
+    // The board marks the closed slots with their note.
+    await console.goto(server.url + `console/board?hall=${hall.hall_id}&month=${day.slice(0, 7)}`);
+    await expect(console.locator(`table.board td[data-day="${day}"][data-period="مساء"] .chip.closed`)).toHaveText('مغلق · صيانة المكيفات');
+
+    // A slot a confirmed booking holds cannot be closed.
+    const other = await registerByApi(server, OTHER, 'سارة محمد');
+    const held = await book(server, other, hall, heldDay, 'مساء');
+    operator(server, 'confirm', String(held.res_id), '--total', '900');
+    await console.goto(server.url + `console/halls/${hall.hall_id}`);
+    await slots.getByLabel('من يوم').fill(shown(heldDay));
+    await slots.getByRole('button', { name: 'إغلاق المواعيد' }).click();
+    await expect(console.locator('#slots [role="alert"]')).toContainText(`الحجز المؤكد رقم ${held.res_id}`);
+    await expect(console.locator('#slots [role="alert"]')).toContainText('ألغِ الحجز أولًا');
+
+    // Reopened from the list, the day is free again.
+    await console.goto(server.url + `console/halls/${hall.hall_id}`);
+    await console.locator('#slots table.closures').getByRole('button', { name: 'إعادة فتح' }).click();
+    await expect(console.getByRole('status')).toContainText('أعيد فتح المواعيد المختارة.');
+    expect(await freeIds(server, day, 'مساء')).toContain(String(hall.hall_id));
+    await desk.close();
   });
 });

@@ -1,24 +1,12 @@
-import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { Booking, Hall } from '@qaviro/contract';
-import { api, expect, openLoggedIn, registerByApi, repoRoot, test, TINY_PNG, visible, watchContentPolicy, type TestServer } from '../fixtures';
+import { addOperator, api, CONSOLE_PASSWORD, expect, openLoggedIn, registerByApi, test, TINY_PNG, visible, watchContentPolicy } from '../fixtures';
 
 // The operator console on a desktop, against the real server, beside the app on a phone.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-const PASSWORD = 'a long console password';
+const PASSWORD = CONSOLE_PASSWORD;
 const HALL = 'قاعة الاختبار الكبرى';
-
-/** Adds an operator through the command line, as the first one is created. */
-function addOperator(server: TestServer, name: string, role: 'admin' | 'operator'): void {
-  const run = spawnSync('npm', ['run', '--silent', 'qaviro', '--', 'add-operator', name, '--role', role], {
-    cwd: repoRoot,
-    env: server.env,
-    input: `${PASSWORD}\n`,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`add-operator failed:\n${run.stdout}\n${run.stderr}`);
-}
 
 /** A phone beside the desktop: its own browser context at a phone's size, nothing leaving the machine. */
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; refused: string[] }> {

@@ -15,6 +15,17 @@ document.addEventListener('submit', (event) => {
     return;
   }
   form.dataset.sent = '1';
+  // A disabled button is left out of what the form sends: the one pressed goes along in a field of its own.
+  form.querySelector('input[data-pressed]')?.remove();
+  const pressed = event.submitter;
+  if (pressed instanceof HTMLButtonElement && pressed.name) {
+    const kept = document.createElement('input');
+    kept.type = 'hidden';
+    kept.name = pressed.name;
+    kept.value = pressed.value;
+    kept.dataset.pressed = '';
+    form.append(kept);
+  }
   for (const b of form.querySelectorAll('button[type="submit"]')) b.disabled = true;
 });
 
