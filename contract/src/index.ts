@@ -24,6 +24,8 @@ export interface Hall {
   hall_desc: string;
   hall_lat: Loose;
   hall_long: Loose;
+  /** How to pay this hall by transfer (account name, account or Bankak number, bank, note), or "". */
+  pay_to?: string;
   [extra: string]: unknown;
 }
 
@@ -82,7 +84,41 @@ export interface Booking {
   user_idtype: string;
   user_idnum: string;
   user_phone: string;
+  /** The transfer notices sent for this booking, oldest first. `res_paid` counts verified ones only. */
+  payments?: PaymentNotice[];
   [extra: string]: unknown;
+}
+
+/** Where a transfer notice stands: sent by the booker, then verified or rejected by the operator. */
+export type PaymentNoticeState = 'claimed' | 'verified' | 'rejected';
+
+/**
+ * Each notice state with the word the app and the console show for it, and its
+ * colour in the booking states' colour language. The one place these words are written.
+ */
+export const PAYMENT_NOTICE_STATES = [
+  { state: 'claimed', word: 'بانتظار التحقق', colour: 'yellow' },
+  { state: 'verified', word: 'تم التحقق', colour: 'green' },
+  { state: 'rejected', word: 'مرفوض', colour: 'red' },
+] as const satisfies readonly { state: PaymentNoticeState; word: string; colour: BookingStateColour }[];
+
+/** One transfer notice on a booking, as `api/fetchbooking.php` lists it. */
+export interface PaymentNotice {
+  amount: number;
+  reference: string;
+  state: PaymentNoticeState;
+  /** ISO time the notice was sent. */
+  at: string;
+  /** The operator's reason for a rejection, else "". */
+  reason: string;
+}
+
+/** The body of `api/payclaim.php`: a transfer the booker says was made. */
+export interface PayClaimRequest {
+  res_id: number | string;
+  amount: number;
+  /** The bank's transfer reference: 6 to 30 letters or digits. */
+  reference: string;
 }
 
 /** The body the booking form sends, in this key order. */
@@ -134,6 +170,8 @@ export const Endpoint = {
   availability: 'api/availability.php',
   /** The halls free on one day and period (public): hall records as `api/api.php` lists them. */
   free: 'api/free.php',
+  /** A transfer notice on the caller's confirmed booking (`PayClaimRequest`); takes an Idempotency-Key. */
+  payclaim: 'api/payclaim.php',
 } as const;
 export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];
 
@@ -154,6 +192,10 @@ export const Status = {
   /** A booking of a hall that is marked not available. */
   unavailable: 'unavailable',
   failed: 'failed',
+  /** A transfer notice on a booking that is not confirmed, or is cancelled. */
+  unconfirmed: 'unconfirmed',
+  /** A transfer reference already standing on a notice that was not rejected. */
+  duplicate: 'duplicate',
 } as const;
 export type StatusWord = (typeof Status)[keyof typeof Status];
 
