@@ -75,11 +75,38 @@ export async function freshDatabase(dialect: Dialect): Promise<TestDatabase> {
     drop: async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await dropTestDatabase(c, name);
+      } finally {
+        await c.end();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
+}
+
+/**
+ * Drops a test database whose connections may still be closing. Ends only the
+ * sessions of this role (which needs no grant beyond owning them) instead of
+ * `with (force)`, which needs the right to signal every backend; a database
+ * still held after that is left for the next run rather than failing a test.
+ */
+async function dropTestDatabase(c: pg.Client, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await c.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and usename = current_user and pid <> pg_backend_pid()', [name]);
+    try {
+      await c.query(`drop database if exists ${name}`);
+      return;
+    } catch (err) {
+      // 55006: still being accessed by other users (a connection that opened meanwhile).
+      if ((err as { code?: string }).code !== '55006') throw err;
+      if (attempt >= 20) {
+        console.warn(`test database ${name} is still in use; left in place`);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 export function testSettings(t: TestDatabase, env: Record<string, string> = {}): Settings {
