@@ -79,9 +79,17 @@ export function appPolicy(build: AppBuild | null, publicUrl: string | null): App
  * start page carries a picture of the hall list's first screen (start-page.ts),
  * so a phone on a slow network shows the halls while the code still loads.
  */
-export async function staticRoutes(app: FastifyInstance, settings: Settings, build: AppBuild | null, policy: AppPolicy, halls?: HallListSource): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  build: AppBuild | null,
+  policy: AppPolicy,
+  halls?: HallListSource,
+  /** Puts a photo's file on disk before it is served, when it can (photo-cache.ts). */
+  photoOnDisk: (name: string) => Promise<void> = (name) => ensurePhotoSize(settings.photosDir, name).then(() => undefined),
+): Promise<void> {
   fs.mkdirSync(settings.photosDir, { recursive: true });
-  // A photo stored before it had sizes gets them when one is first asked for.
+  // A file missing here comes from the database, or a size from its photo, on its first request.
   app.addHook('onRequest', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     const url = request.url.split('?')[0];
@@ -92,7 +100,7 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings, bui
     } catch {
       return;
     }
-    await ensurePhotoSize(settings.photosDir, name).catch((err: unknown) => request.log.warn({ err, name }, 'photo sizes could not be made'));
+    await photoOnDisk(name).catch((err: unknown) => request.log.warn({ err, name }, 'photo could not be put on disk'));
   });
   await app.register(fastifyStatic, {
     root: settings.photosDir,
