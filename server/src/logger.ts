@@ -149,7 +149,18 @@ export function logDestination(out: NodeJS.WritableStream & { isTTY?: boolean })
     sync: true,
     colorize: true,
     translateTime: 'SYS:HH:MM:ss',
-    ignore: 'pid,hostname,req,res,responseTime',
-    messageFormat: '{msg}{if req.method} {req.method} {req.url}{end}{if res.statusCode} → {res.statusCode}{end}{if responseTime} ({responseTime} ms){end}',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: prettyMessage,
   });
+}
+
+/** A request's line on one line: its id, the message, method and address, status and time. */
+function prettyMessage(log: Record<string, unknown>, messageKey: string): string {
+  const req = log.req as { method?: string; url?: string } | undefined;
+  const res = log.res as { statusCode?: number } | undefined;
+  const parts = [log.reqId ? `[${String(log.reqId)}]` : '', String(log[messageKey] ?? '')];
+  if (req?.method) parts.push(`${req.method} ${req.url}`);
+  if (res?.statusCode) parts.push(`→ ${res.statusCode}`);
+  if (typeof log.responseTime === 'number') parts.push(`(${log.responseTime.toFixed(1)} ms)`);
+  return parts.filter(Boolean).join(' ');
 }
