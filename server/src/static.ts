@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ensurePhotoSize } from './domain/hall-photos.js';
 import { PHOTO_PREFIX } from './domain/halls.js';
+import { PhotoStoreUnavailable } from './domain/photo-cache.js';
 import { contentPolicy, inlineHashes, sourceOf, styleNonce, withNonceMeta } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { SNAPSHOT_FILE, StartSnapshots, hasHomeHint, loadDrawing, withSnapshot, type HallListSource, type SnapshotDrawing } from './start-page.js';
@@ -90,7 +91,7 @@ export async function staticRoutes(
 ): Promise<void> {
   fs.mkdirSync(settings.photosDir, { recursive: true });
   // A file missing here comes from the database, or a size from its photo, on its first request.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     const url = request.url.split('?')[0];
     if (!url.startsWith(PHOTO_PREFIX)) return;
@@ -100,7 +101,13 @@ export async function staticRoutes(
     } catch {
       return;
     }
-    await photoOnDisk(name).catch((err: unknown) => request.log.warn({ err, name }, 'photo could not be put on disk'));
+    try {
+      await photoOnDisk(name);
+    } catch (err) {
+      if (!(err instanceof PhotoStoreUnavailable)) return request.log.warn({ err, name }, 'photo could not be put on disk');
+      request.log.error({ err, name }, 'photo not on disk and the database cannot be read');
+      return reply.code(503).header('retry-after', '10').header('cache-control', 'no-store').send();
+    }
   });
   await app.register(fastifyStatic, {
     root: settings.photosDir,

@@ -16,6 +16,9 @@ export const photosInDatabase = (ctx: Pick<Context, 'settings'>) => ctx.settings
 // Only names a photo or a size can have are looked up: the rest cannot be there.
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(jpg|webp)$/;
 
+/** The database could not be asked for a file this server does not have: the answer is 503, not 404. */
+export class PhotoStoreUnavailable extends Error {}
+
 const filling = new Map<string, Promise<boolean>>();
 
 /** Copies one file from the database into the cache; answers whether it is there now. */
@@ -26,7 +29,14 @@ function fill(ctx: Where, name: string): Promise<boolean> {
   let job = filling.get(file);
   if (!job) {
     job = (async () => {
-      const row = await ctx.db.kysely.selectFrom('photo_variants').select('data').where('file', '=', name).executeTakeFirst();
+      const row = await ctx.db.kysely
+        .selectFrom('photo_variants')
+        .select('data')
+        .where('file', '=', name)
+        .executeTakeFirst()
+        .catch((err: unknown) => {
+          throw new PhotoStoreUnavailable('the photos in the database cannot be read', { cause: err });
+        });
       if (!row) return false;
       const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
       await fs.promises.writeFile(tmp, row.data);

@@ -94,6 +94,14 @@ pg('photos shared through PostgreSQL', () => {
     // A size b has not cached, with no row left, is made from the photo b holds.
     expect((await get(b.app, photoSizeName(photo, 400, 'jpg')!)).statusCode).toBe(200);
     expect((await get(b.app, 'hall-1-0000000000000000.jpg')).statusCode).toBe(404);
+
+    // A server whose database is gone still serves what its folder holds, and says so for the rest.
+    const cut = await otherServer(b.dir);
+    await cut.db.close();
+    expect((await get(cut.app, photo)).statusCode).toBe(200);
+    const down = await get(cut.app, 'hall-1-0000000000000000.jpg');
+    expect([down.statusCode, down.headers['cache-control']]).toEqual([503, 'no-store']);
+    await cut.app.close();
   });
 
   it('removes a photo from the database with the hall’s change, and keeps no bytes of an upload it refuses', async () => {
