@@ -23,9 +23,9 @@ const filling = new Map<string, Promise<boolean>>();
 
 /** Copies one file from the database into the cache; answers whether it is there now. */
 function fill(ctx: Where, name: string): Promise<boolean> {
+  if (!FILE_NAME.test(name)) return Promise.resolve(false);
   const file = path.join(ctx.settings.photosDir, name);
   if (fs.existsSync(file)) return Promise.resolve(true);
-  if (!FILE_NAME.test(name)) return Promise.resolve(false);
   let job = filling.get(file);
   if (!job) {
     job = (async () => {
