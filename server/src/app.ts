@@ -23,9 +23,10 @@ import { migrate } from './db/migrations/index.js';
 import { catalogueIsEmpty, seedDemo } from './db/seed.js';
 import { PHOTO_PREFIX } from './domain/halls.js';
 import { housekeeping } from './domain/housekeeping.js';
+import { photoOnDisk, storePhotosFromDisk } from './domain/photo-cache.js';
 import { systemClock, type Clock, type Context } from './domain/context.js';
 import { deriveKeys, resolveSecret } from './domain/secret.js';
-import { createLogger, lazyChildLogger } from './logger.js';
+import { createLogger, lazyChildLogger, RequestLogs } from './logger.js';
 import { LOCKED_POLICY, securityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { createSender, type SmsSender } from './sms/index.js';
@@ -64,7 +65,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   try {
     await migrate(db);
     if (settings.demoSeed && (await catalogueIsEmpty(db))) {
-      const n = await seedDemo(db, settings.photosDir);
+      const n = await seedDemo(db, settings.photosDir, new Date(), settings.photoStore === 'database');
       log.info({ halls: n }, 'demo catalogue seeded');
     }
   } catch (err) {
@@ -81,6 +82,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log,
   };
 
+  const shared = await storePhotosFromDisk(ctx, clock.now());
+  if (shared > 0) log.info({ photos: shared }, 'photos kept on this disk stored in the database');
   const catalogue = openCatalogue(ctx);
   // Typed as the default instance so that route modules need not carry pino's logger type.
   const app: FastifyInstance = Fastify({
@@ -90,6 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     loggerInstance: log,
     childLoggerFactory: lazyChildLogger as never,
+    logController: new RequestLogs(),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -139,7 +143,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   availabilityRoutes(app, ctx, limited, { availability: new AvailabilityCache(ctx), free: new FreeHallLists(ctx, catalogue.snapshot) });
   await app.register(consolePlugin, { prefix: '/console' });
   // A signed-in phone's start page draws the first cards of the hall list.
-  await staticRoutes(app, settings, build, policy, (request) => catalogue.list(publicBase(ctx, request), 'halls'));
+  await staticRoutes(
+    app,
+    settings,
+    build,
+    policy,
+    (request) => catalogue.list(publicBase(ctx, request), 'halls'),
+    (name) => photoOnDisk(ctx, name),
+  );
 
   const timer = setInterval(() => {
     housekeeping(ctx).catch((err) => log.warn({ err }, 'housekeeping failed'));

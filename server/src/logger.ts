@@ -1,4 +1,7 @@
+import { Endpoint } from '@qaviro/contract';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
+import pretty from 'pino-pretty';
 
 // Secrets that may pass through a log line: the ID number, codes, tokens, passwords, Authorization.
 const SECRET_KEYS = ['user_idnum', 'user_verify', 'sms_code', 'token', 'password', 'authorization', 'cookie'];
@@ -98,4 +101,66 @@ export function lazyChildLogger(logger: Logger, bindings: pino.Bindings, options
       return Reflect.set(made(), prop, value);
     },
   });
+}
+
+// The catalogue lists and the files (the app, photos, the console's assets)
+// are most requests; answered well they say nothing an operator needs, so
+// they log at debug. Anything else, and any of them that fails, logs at info.
+const CATALOGUE_GETS = new Set([`/${Endpoint.halls}`, `/${Endpoint.category}`]);
+
+/** The level of a request's log lines; `status` is unknown while it comes in. */
+export function requestLogLevel(method: string, url: string, status?: number): 'debug' | 'info' {
+  if (method !== 'GET' && method !== 'HEAD') return 'info';
+  if (status !== undefined && status >= 400) return 'info';
+  const q = url.indexOf('?');
+  const p = decodedPath(q < 0 ? url : url.slice(0, q));
+  if (p.startsWith('/api/')) return CATALOGUE_GETS.has(p) ? 'debug' : 'info';
+  if (/^\/console(?:\/|$)/.test(p)) return p.startsWith('/console/assets/') ? 'debug' : 'info';
+  return 'debug';
+}
+
+/** Fastify's request lines at the level above. */
+export class RequestLogs extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log[requestLogLevel(request.method, request.url)]({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    if (this.isLogDisabled(request)) return;
+    const level = requestLogLevel(request.method, request.url, reply.statusCode);
+    // A failed file's incoming line was at debug: this one names the request.
+    const quietStart = requestLogLevel(request.method, request.url) !== level;
+    reply.log[level]({ ...(quietStart ? { req: request } : {}), res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
+/** JSON lines unless a person is reading: a terminal gets them readable. */
+export function logFormat(out: { isTTY?: boolean }): 'pretty' | 'json' {
+  return out.isTTY === true ? 'pretty' : 'json';
+}
+
+/** Where the server's log goes: undefined for pino's own JSON on standard output. */
+export function logDestination(out: NodeJS.WritableStream & { isTTY?: boolean }): DestinationStream | undefined {
+  if (logFormat(out) === 'json') return undefined;
+  return pretty({
+    destination: out,
+    sync: true,
+    colorize: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: prettyMessage,
+  });
+}
+
+/** A request's line on one line: its id, the message, method and address, status and time. */
+function prettyMessage(log: Record<string, unknown>, messageKey: string): string {
+  const req = log.req as { method?: string; url?: string } | undefined;
+  const res = log.res as { statusCode?: number } | undefined;
+  const parts = [log.reqId ? `[${String(log.reqId)}]` : '', String(log[messageKey] ?? '')];
+  if (req?.method) parts.push(`${req.method} ${req.url}`);
+  if (res?.statusCode) parts.push(`→ ${res.statusCode}`);
+  if (typeof log.responseTime === 'number') parts.push(`(${log.responseTime.toFixed(1)} ms)`);
+  return parts.filter(Boolean).join(' ');
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { startLapseSweep } from './domain/lapse.js';
+import { logDestination } from './logger.js';
 import { PID_FILE } from './pidfile.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -16,7 +17,7 @@ async function main() {
     }
     throw err;
   }
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { logStream: logDestination(process.stdout) });
   if (settings.databaseUrl && !settings.serverSecret) {
     app.log.warn('SERVER_SECRET is not set: servers sharing this database each use their own secret, so codes and sessions work only on the server that issued them');
   }

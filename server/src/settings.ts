@@ -12,6 +12,7 @@ export const SettingsSchema = Type.Object({
   publicUrl: Type.Union([Type.String({ pattern: '^https?://[^/?#]+(/[^?#]*)?$' }), Type.Null()]),
   dataDir: Type.String({ minLength: 1 }),
   photosDir: Type.String({ minLength: 1 }),
+  photoStore: Type.Union([Type.Literal('disk'), Type.Literal('database')]),
   databaseUrl: Type.Union([Type.String({ pattern: '^postgres(ql)?://' }), Type.Null()]),
   maxOpenBookings: Int(1, 1000),
   corsOrigins: Type.Array(Type.String({ pattern: '^[a-z][a-z0-9+.-]*://[^/]+$' })),
@@ -48,6 +49,7 @@ const ENV_NAME: Record<keyof Settings, string> = {
   publicUrl: 'PUBLIC_URL',
   dataDir: 'DATA_DIR',
   photosDir: 'PHOTOS_DIR',
+  photoStore: 'PHOTO_STORE',
   databaseUrl: 'DATABASE_URL',
   maxOpenBookings: 'MAX_OPEN_BOOKINGS',
   corsOrigins: 'CORS_ORIGINS',
@@ -118,6 +120,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     photosDir: text('PHOTOS_DIR') ? dir(text('PHOTOS_DIR')!) : path.join(dataDir, 'photos'),
     databaseUrl: text('DATABASE_URL') ?? null,
+    // Servers sharing a PostgreSQL share its photos; PHOTOS_DIR is then each one's cache.
+    photoStore: text('PHOTO_STORE') ?? (text('DATABASE_URL') ? 'database' : 'disk'),
     maxOpenBookings: int('MAX_OPEN_BOOKINGS', 3),
     corsOrigins:
       text('CORS_ORIGINS')

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ensurePhotoSize } from './domain/hall-photos.js';
 import { PHOTO_PREFIX } from './domain/halls.js';
+import { PhotoStoreUnavailable } from './domain/photo-cache.js';
 import { contentPolicy, inlineHashes, sourceOf, styleNonce, withNonceMeta } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { SNAPSHOT_FILE, StartSnapshots, hasHomeHint, loadDrawing, withSnapshot, type HallListSource, type SnapshotDrawing } from './start-page.js';
@@ -79,10 +80,18 @@ export function appPolicy(build: AppBuild | null, publicUrl: string | null): App
  * start page carries a picture of the hall list's first screen (start-page.ts),
  * so a phone on a slow network shows the halls while the code still loads.
  */
-export async function staticRoutes(app: FastifyInstance, settings: Settings, build: AppBuild | null, policy: AppPolicy, halls?: HallListSource): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  build: AppBuild | null,
+  policy: AppPolicy,
+  halls?: HallListSource,
+  /** Puts a photo's file on disk before it is served, when it can (photo-cache.ts). */
+  photoOnDisk: (name: string) => Promise<void> = (name) => ensurePhotoSize(settings.photosDir, name).then(() => undefined),
+): Promise<void> {
   fs.mkdirSync(settings.photosDir, { recursive: true });
-  // A photo stored before it had sizes gets them when one is first asked for.
-  app.addHook('onRequest', async (request) => {
+  // A file missing here comes from the database, or a size from its photo, on its first request.
+  app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     const url = request.url.split('?')[0];
     if (!url.startsWith(PHOTO_PREFIX)) return;
@@ -92,7 +101,13 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings, bui
     } catch {
       return;
     }
-    await ensurePhotoSize(settings.photosDir, name).catch((err: unknown) => request.log.warn({ err, name }, 'photo sizes could not be made'));
+    try {
+      await photoOnDisk(name);
+    } catch (err) {
+      if (!(err instanceof PhotoStoreUnavailable)) return request.log.warn({ err, name }, 'photo could not be put on disk');
+      request.log.error({ err, name }, 'photo not on disk and the database cannot be read');
+      return reply.code(503).header('retry-after', '10').header('cache-control', 'no-store').send();
+    }
   });
   await app.register(fastifyStatic, {
     root: settings.photosDir,

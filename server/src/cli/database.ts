@@ -6,7 +6,7 @@ export const seed: CliCommand = {
   usage: 'seed',
   about: ['Puts the demo catalogue back: demo halls and categories get', 'their demo values again; other halls and all bookings stay.'],
   async run({ ctx, io }) {
-    const n = await seedDemo(ctx.db, ctx.settings.photosDir);
+    const n = await seedDemo(ctx.db, ctx.settings.photosDir, new Date(), ctx.settings.photoStore === 'database');
     io.out(`Demo catalogue in place: ${n} halls`);
     return 0;
   },

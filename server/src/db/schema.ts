@@ -152,6 +152,15 @@ export interface SlotsVersionTable {
   version: number;
 }
 
+/** The bytes of a photo and of each of its sizes, one row per file as served under /photos/. */
+export interface PhotoVariantsTable {
+  file: string;
+  /** The photo the file belongs to: itself for the photo, the photo it was made from for a size. */
+  photo: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   codes: CodesTable;
@@ -167,4 +176,5 @@ export interface Tables {
   catalogue_version: CatalogueVersionTable;
   closures: ClosuresTable;
   slots_version: SlotsVersionTable;
+  photo_variants: PhotoVariantsTable;
 }

@@ -1,5 +1,6 @@
 import { lockKeys, writeTx, type Db } from './index.js';
 import { writeHallPhoto } from './demo-photos/index.js';
+import { photosNotStored, readPhotoFiles, savePhotoFiles } from './photo-store.js';
 
 // The demo catalogue: invented halls in the three towns of the capital.
 
@@ -58,9 +59,10 @@ export const DEMO_HALLS: DemoHall[] = [
 /**
  * Puts the demo catalogue in place: demo halls and categories are inserted or
  * brought back to their demo values; every other hall is left alone, and so
- * are bookings. Answers the number of halls written.
+ * are bookings. With photosInDatabase the pictures' bytes are stored too, in
+ * the same transaction. Answers the number of halls written.
  */
-export async function seedDemo(db: Db, photosDir: string, now = new Date()): Promise<number> {
+export async function seedDemo(db: Db, photosDir: string, now = new Date(), photosInDatabase = false): Promise<number> {
   // Pictures first, outside the transaction: rendering takes a while.
   const photos = new Map<string, string[]>();
   const jobs = DEMO_HALLS.map((h, i) => async () => {
@@ -76,6 +78,11 @@ export async function seedDemo(db: Db, photosDir: string, now = new Date()): Pro
   const at = now.toISOString();
   return writeTx(db, async (trx) => {
     await lockKeys(db, trx, ['seed']);
+    if (photosInDatabase) {
+      for (const name of await photosNotStored(trx, [...photos.values()].flat())) {
+        await savePhotoFiles(trx, name, await readPhotoFiles(photosDir, name), at);
+      }
+    }
     const catIds = new Map<string, number>();
     for (const [i, c] of DEMO_CATEGORIES.entries()) {
       const found = await trx.selectFrom('categories').select('id').where('seed_key', '=', c.key).executeTakeFirst();

@@ -136,6 +136,7 @@ async function photoChange(
   actor: string,
   action: string,
   change: (names: string[]) => AdminResult<{ names: string[]; detail: Record<string, unknown> }>,
+  alongside?: (trx: Trx, at: string) => Promise<void>,
 ): Promise<AdminResult<{ photos: string[] }>> {
   const now = ctx.clock.now();
   return writeTx(ctx.db, async (trx) => {
@@ -143,6 +144,7 @@ async function photoChange(
     if (!hall) return refuse('notfound', `No hall ${id}`);
     const result = change(photosOf(hall));
     if (!result.ok) return result;
+    await alongside?.(trx, now.toISOString());
     await trx
       .updateTable('halls')
       .set({ ...slots(result.names), updated_at: now.toISOString() })
@@ -153,14 +155,24 @@ async function photoChange(
   });
 }
 
-/** Appends stored photo files after the hall's photos; refused when they would pass four. */
-export function addHallPhotos(ctx: Context, id: number, files: string[], actor: string) {
-  return photoChange(ctx, id, actor, 'hall.photo.add', (names) => {
-    if (names.length + files.length > MAX_PHOTOS) {
-      return refuse('full', `The hall has room for ${MAX_PHOTOS - names.length} more photo(s)`);
-    }
-    return { ok: true, names: [...names, ...files], detail: { added: files } };
-  });
+/**
+ * Appends stored photo files after the hall's photos; refused when they would
+ * pass four. `alongside` writes in the same transaction (the photos' bytes).
+ */
+export function addHallPhotos(ctx: Context, id: number, files: string[], actor: string, alongside?: (trx: Trx, at: string) => Promise<void>) {
+  return photoChange(
+    ctx,
+    id,
+    actor,
+    'hall.photo.add',
+    (names) => {
+      if (names.length + files.length > MAX_PHOTOS) {
+        return refuse('full', `The hall has room for ${MAX_PHOTOS - names.length} more photo(s)`);
+      }
+      return { ok: true, names: [...names, ...files], detail: { added: files } };
+    },
+    alongside,
+  );
 }
 
 /** Moves one photo a place earlier (-1) or later (+1); the first is the one the app shows on cards. */

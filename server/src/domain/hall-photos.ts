@@ -2,9 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Trx } from '../db/index.js';
 import { sizeFiles, writePhotoSizes } from '../db/photo-sizes.js';
+import { readPhotoFiles, savePhotoFiles } from '../db/photo-store.js';
 import { addHallPhotos, photoInUse, type AdminResult } from './catalogue-admin.js';
 import type { Context } from './context.js';
+import { dropStoredPhoto, photosInDatabase } from './photo-cache.js';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** The widest size the app asks for, crisp on a 2× phone screen; the smaller sizes come beside it. */
@@ -97,7 +100,12 @@ export async function addUploadedPhotos(ctx: Context, hallId: number, uploads: U
     if (err instanceof PhotoError) return { ok: false, refusal: 'file', message: err.message };
     throw err;
   }
-  const r = await addHallPhotos(ctx, hallId, stored, actor).catch(async (err) => {
+  // Every server serves what the database holds: the bytes go in with the hall's change.
+  const bytes = photosInDatabase(ctx) ? await Promise.all(stored.map(async (s) => [s, await readPhotoFiles(dir, s)] as const)) : [];
+  const saveBytes = async (trx: Trx, at: string) => {
+    for (const [name, files] of bytes) await savePhotoFiles(trx, name, files, at);
+  };
+  const r = await addHallPhotos(ctx, hallId, stored, actor, saveBytes).catch(async (err) => {
     await drop();
     throw err;
   });
@@ -105,7 +113,11 @@ export async function addUploadedPhotos(ctx: Context, hallId: number, uploads: U
   return r;
 }
 
-/** Removes the files of photos no hall shows any more. */
+/** Removes the files of photos no hall shows any more, and their bytes in the database. */
 export async function discardPhotoFiles(ctx: Context, files: string[]): Promise<void> {
-  for (const f of files) if (!(await photoInUse(ctx, f))) await removePhotoFile(ctx.settings.photosDir, f);
+  for (const f of files) {
+    if (!OURS.test(f) || (await photoInUse(ctx, f))) continue;
+    await dropStoredPhoto(ctx, f);
+    await removePhotoFile(ctx.settings.photosDir, f);
+  }
 }

@@ -17,7 +17,17 @@ export class ConsoleSender implements SmsSender {
 
   async send(to: string, text: string): Promise<void> {
     const at = this.now().toISOString();
-    this.print(`[sms to ${to}] ${text}`);
+    this.print(smsBanner(to, text));
     if (this.outbox) await fs.promises.appendFile(this.outbox, JSON.stringify({ to, text, at }) + '\n');
   }
+}
+
+/**
+ * A message as the terminal shows it: a rule naming the number, the text on
+ * lines of its own, a closing rule, with a blank line before, so that a code
+ * stands out among log lines.
+ */
+export function smsBanner(to: string, text: string): string {
+  const head = `── SMS to ${to} ──`;
+  return `\n${head}\n${text}\n${'─'.repeat(head.length)}`;
 }

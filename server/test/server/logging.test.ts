@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Db } from '../../src/db/index.js';
-import { createLogger, lazyChildLogger, loggedUrl } from '../../src/logger.js';
+import { createLogger, lazyChildLogger, logDestination, logFormat, loggedUrl, requestLogLevel } from '../../src/logger.js';
 import { availableHall, bookingBody, FakeClock, freshDatabase, post, RecordingSender, testSettings, type TestDatabase } from '../helpers.js';
 
 describe('logs', () => {
@@ -114,6 +114,78 @@ describe('logs', () => {
       request.error('line');
       expect(made()).toBe(1);
       expect(JSON.parse(out[0])).toMatchObject({ reqId: 'req-8', msg: 'line' });
+    });
+  });
+
+  describe('levels of request lines', () => {
+    it.each([
+      // The catalogue lists and files, answered well: debug.
+      ['GET', '/api/api.php', 200, 'debug'],
+      ['GET', '/api/category.php?v=2', 304, 'debug'],
+      ['HEAD', '/photos/hall-1-00ff00ff00ff00ff-800.webp', 200, 'debug'],
+      ['GET', '/', 200, 'debug'],
+      ['GET', '/build/index-a1B2c3D4.js', 200, 'debug'],
+      ['GET', '/console/assets/console.css', 200, 'debug'],
+      ['GET', '/photos/a.jpg', undefined, 'debug'],
+      // Failed, or not a file nor a list: info.
+      ['GET', '/photos/missing.jpg', 404, 'info'],
+      ['GET', '/api/api.php', 500, 'info'],
+      ['POST', '/api/catshow.php', 200, 'info'],
+      ['POST', '/api/book.php', 200, 'info'],
+      ['GET', '/api/verify.php', 404, 'info'],
+      ['GET', '/api/verify.php', undefined, 'info'],
+      ['POST', '/photos/a.jpg', 404, 'info'],
+      ['GET', '/console/bookings', 200, 'info'],
+      ['GET', '/console', undefined, 'info'],
+      ['GET', '/%63onsole/halls', 200, 'info'],
+      ['GET', '/console/assets/nothing.css', 404, 'info'],
+    ] as const)('%s %s answered %s: %s', (method, url, status, level) => {
+      expect(requestLogLevel(method, url, status)).toBe(level);
+    });
+
+    it('at info, the server writes no line for a served list or file and names the request of a failed one', async () => {
+      const out: string[] = [];
+      const app = await buildApp(testSettings(database, { LOG_LEVEL: 'info' }), {
+        db,
+        sms: new RecordingSender(),
+        clock: new FakeClock(),
+        logger: createLogger('info', new Writable({ write: (c, _e, d) => (out.push(c.toString()), d()) })),
+      });
+      out.length = 0;
+      expect((await app.inject({ method: 'GET', url: '/api/api.php' })).statusCode).toBe(200);
+      expect((await app.inject({ method: 'GET', url: '/console/assets/console.css' })).statusCode).toBe(200);
+      expect(out).toEqual([]);
+      expect((await app.inject({ method: 'GET', url: '/photos/missing.jpg' })).statusCode).toBe(404);
+      await post(app, '/api/catshow.php', { cat_id: 1 });
+      await app.close();
+      const lines = out.map((l) => JSON.parse(l) as { msg: string; level: number; req?: { url: string }; res?: { statusCode: number } });
+      expect(lines.filter((l) => l.msg === 'request completed').map((l) => [l.req?.url, l.res?.statusCode])).toEqual([
+        ['/photos/missing.jpg', 404],
+        [undefined, 200],
+      ]);
+      expect(lines.filter((l) => l.msg === 'incoming request').map((l) => l.req!.url)).toEqual(['/api/catshow.php']);
+    });
+  });
+
+  describe('the output', () => {
+    it.each([
+      [{ isTTY: true }, 'pretty'],
+      [{ isTTY: false }, 'json'],
+      [{}, 'json'],
+    ] as const)('of a stream %j is %s', (out, format) => {
+      expect(logFormat(out)).toBe(format);
+    });
+
+    it('is readable on a terminal and still redacted, and left to pino as JSON elsewhere', () => {
+      const out: string[] = [];
+      const terminal = Object.assign(new Writable({ write: (c, _e, d) => (out.push(c.toString()), d()) }), { isTTY: true });
+      createLogger('info', logDestination(terminal)).info({ token: 'T0K3N', req: { method: 'POST', url: '/api/book.php' } }, 'incoming request');
+      const text = out.join('');
+      expect(text).toMatch(/INFO/);
+      expect(text).toContain('incoming request POST /api/book.php');
+      expect(text).not.toContain('T0K3N');
+      expect(() => JSON.parse(text)).toThrow();
+      expect(logDestination(Object.assign(new Writable(), { isTTY: false }))).toBeUndefined();
     });
   });
 });

@@ -55,6 +55,15 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, 'disk'],
+    [{ DATABASE_URL: 'postgres://u:p@db/qaviro' }, 'database'],
+    [{ DATABASE_URL: 'postgres://u:p@db/qaviro', PHOTO_STORE: 'disk' }, 'disk'],
+    [{ PHOTO_STORE: 'database' }, 'database'],
+  ])('keeps photos, given %j, on %s', (env, store) => {
+    expect(loadSettings(env).photoStore).toBe(store);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ MAX_OPEN_BOOKINGS: '0' }, 'MAX_OPEN_BOOKINGS'],
@@ -66,6 +75,7 @@ describe('settings', () => {
     [{ SERVER_SECRET: 'short' }, 'SERVER_SECRET'],
     [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ PHOTO_STORE: 'cloud' }, 'PHOTO_STORE'],
     [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
     [{ SESSION_IDLE_DAYS: 'forever' }, 'SESSION_IDLE_DAYS'],
     [{ SESSION_IDLE_DAYS: '3651' }, 'SESSION_IDLE_DAYS'],

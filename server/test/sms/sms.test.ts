@@ -37,6 +37,20 @@ describe('the console sink', () => {
     expect(printed[0]).toContain('4821');
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  it('prints each message apart from the log lines: a rule naming the number, then the text on lines of its own', async () => {
+    const printed: string[] = [];
+    const sender = new ConsoleSender(null, (l) => printed.push(l));
+    await sender.send('0912345678', TEXT);
+    await sender.send('0123456789', 'سطر\nثانٍ');
+    const lines = printed.join('\n').split('\n');
+    expect(lines.filter((l) => l.startsWith('── SMS to '))).toEqual(['── SMS to 0912345678 ──', '── SMS to 0123456789 ──']);
+    const at = lines.indexOf('── SMS to 0912345678 ──');
+    expect(lines[at - 1]).toBe('');
+    expect(lines[at + 1]).toBe(TEXT);
+    expect(lines[at + 2]).toMatch(/^─+$/);
+    expect(lines.slice(lines.indexOf('── SMS to 0123456789 ──') + 1, -1)).toEqual(['سطر', 'ثانٍ']);
+  });
 });
 
 describe('the HTTP gateway sender', () => {
