@@ -56,7 +56,9 @@ export interface TransfersShown {
 }
 
 export function transfersPage(op: Operator, v: TransfersShown): Html {
-  const body = html`${v.notice}${v.problems.map((p) => problem(p))}
+  // A notice decided meanwhile has left the queue: its refusal is told above it.
+  const away = v.attempt && !v.rows.some((r) => r.notice.id === v.attempt!.id) ? v.attempt.error : null;
+  const body = html`${v.notice}${v.problems.map((p) => problem(p))}${problem(away)}
 <p class="muted">سجّل التحويل بعد ظهوره في حساب الصالة فقط. الأقدم أولًا.</p>
 <form method="get" action="/console/transfers" class="card filters">
 <label>الصالة <select name="hall">${hallOptions(v.halls, v.hall ?? null, 'كل صالاتي')}</select></label>
