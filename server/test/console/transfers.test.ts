@@ -87,7 +87,10 @@ describe.each(dialects)('transfer notices in the console on %s', (dialect) => {
     expect(await listed(a, id)).toMatchObject({ res_paid: 500, res_full: 1000, payments: [{ amount: 300, state: 'verified', reason: '' }] });
     const actions = (await s.db.kysely.selectFrom('audit_log').select(['action', 'actor']).where('booking_id', '=', id).orderBy('id').execute()).map((r) => `${r.action} ${r.actor}`);
     expect(actions).toEqual(['booking.confirm test', `payment.claim user:${A}`, 'booking.payment console:amna', 'payment.verify console:amna']);
-    expect(textOf(await amna.get(`/console/bookings/${id}`))).toContain('التحقق من تحويل');
+    const page = await amna.get(`/console/bookings/${id}`);
+    expect(textOf(page)).toContain('التحقق من تحويل');
+    // Its notices on the booking's page, in the booking states' colours.
+    expect(page.body).toMatch(new RegExp(`data-notice="${x}">[\\s\\S]*?300 جنيه[\\s\\S]*?class="state confirmed">تم التحقق</span>[\\s\\S]*?amna`));
     // A second time is refused and changes nothing.
     const again = await amna.post(`/console/transfers/${x}/verify`, {});
     expect(again.statusCode).toBe(409);
@@ -116,6 +119,7 @@ describe.each(dialects)('transfer notices in the console on %s', (dialect) => {
     expect(text).toBe(`قافيرو: لم يُقبل إشعار تحويل 400 جنيه (المرجع FAKE998877) لحجزك رقم ${id}. السبب: لم يظهر التحويل في الحساب`);
     expect((await listed(a, id)).payments).toEqual([expect.objectContaining({ state: 'rejected', reason: 'لم يظهر التحويل في الحساب' })]);
     expect(await s.db.kysely.selectFrom('audit_log').select('action').where('action', '=', 'payment.reject').execute()).toHaveLength(1);
+    expect((await amna.get(`/console/bookings/${id}`)).body).toMatch(/class="state cancelled">مرفوض<\/span>[\s\S]*?amna، [^<]*— لم يظهر التحويل في الحساب/);
     // Neither decision applies to it any more; its reference is free again.
     expect((await decide(amna, x, 'verify')).statusCode).toBe(409);
     expect((await claim(s, a.token, { res_id: id, amount: 400, reference: 'fake998877' })).json().status).toBe('success');

@@ -1,10 +1,11 @@
+import { BOOKING_STATES, PAYMENT_NOTICE_STATES } from '@qaviro/contract';
 import type { HallRow } from '../../domain/halls.js';
-import type { OpenNotice } from '../../domain/payments.js';
+import type { OpenNotice, PaymentNoticeRow } from '../../domain/payments.js';
 import type { Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
 import { html, type Html } from '../html.js';
 import { page, pounds, problem, shownTime, timeLeft } from '../layout.js';
-import { hallOptions } from '../views.js';
+import { actorName, hallOptions } from '../views.js';
 
 /** A refused decision on one notice, shown on its row. */
 export interface NoticeAttempt {
@@ -68,4 +69,29 @@ export function transfersPage(op: Operator, v: TransfersShown): Html {
 ${noticeTable(op, v.now, v.rows, v.attempt)}
 ${v.total > v.rows.length ? html`<p class="muted">تُعرض أقدم ${v.rows.length} إشعارات.</p>` : ''}`;
   return page({ title: 'إشعارات التحويل', operator: op, active: 'transfers', body });
+}
+
+/** A notice's state in the booking states' colour language: the class of the booking state of its colour. */
+function noticeChip(state: string): Html {
+  const s = PAYMENT_NOTICE_STATES.find((x) => x.state === state);
+  const cls = BOOKING_STATES.find((b) => b.colour === s?.colour)?.name ?? '';
+  return html`<span class="state ${cls}">${s?.word ?? state}</span>`;
+}
+
+/** Every notice of one booking, oldest first, with who decided it and why. */
+export function bookingNotices(rows: PaymentNoticeRow[]): Html {
+  if (rows.length === 0) return html`<p class="empty">لم يُرسل صاحب الحجز أي إشعار تحويل.</p>`;
+  return html`<table class="list booking-transfers">
+<thead><tr><th scope="col">المبلغ</th><th scope="col">مرجع التحويل</th><th scope="col">الحالة</th><th scope="col">أُرسل في</th><th scope="col">القرار</th></tr></thead>
+<tbody>
+${rows.map(
+  (n) => html`<tr data-notice="${n.id}">
+<td>${pounds(n.amount)}</td>
+<td><bdi dir="ltr" class="reference">${n.reference}</bdi></td>
+<td>${noticeChip(n.state)}</td>
+<td>${shownTime(n.created_at)}</td>
+<td>${n.decided_by ? html`${actorName(n.decided_by)}، ${shownTime(n.decided_at)}${n.reason ? html` — ${n.reason}` : ''}` : html`<a href="/console/transfers?hall=${n.hall_id}">في قائمة التحويلات</a>`}</td>
+</tr>`,
+)}
+</tbody></table>`;
 }
