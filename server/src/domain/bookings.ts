@@ -8,8 +8,8 @@ import { IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, 
 import { confirmedOn } from './booking-step.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
-import { noticesOfNumber } from './payment-notices.js';
 import { MAX_INTEGER } from './ids.js';
+import { noticesOfNumber } from './payment-notices.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
 import { idleSince, type SessionRefusal } from './sessions.js';
