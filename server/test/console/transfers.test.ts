@@ -77,6 +77,8 @@ describe.each(dialects)('transfer notices in the console on %s', (dialect) => {
   it('verifies: the payment is recorded, the notice marked, the booker gets a receipt and the app shows it', async () => {
     const id = await bookings.confirmed(a, 1000, 200);
     const x = await notice(a, id, 300);
+    // Whoever would record it by hand is warned of the open notice.
+    expect(textOf(await amna.get(`/console/bookings/${id}`))).toContain('لهذا الحجز إشعار تحويل بانتظار التحقق');
     s.sms.sent = [];
     const res = await decide(amna, x, 'verify');
     expect(res.statusCode).toBe(303);
@@ -89,6 +91,7 @@ describe.each(dialects)('transfer notices in the console on %s', (dialect) => {
     expect(actions).toEqual(['booking.confirm test', `payment.claim user:${A}`, 'booking.payment console:amna', 'payment.verify console:amna']);
     const page = await amna.get(`/console/bookings/${id}`);
     expect(textOf(page)).toContain('التحقق من تحويل');
+    expect(textOf(page)).not.toContain('لهذا الحجز إشعار تحويل بانتظار التحقق');
     // Its notices on the booking's page, in the booking states' colours.
     expect(page.body).toMatch(new RegExp(`data-notice="${x}">[\\s\\S]*?300 جنيه[\\s\\S]*?class="state confirmed">تم التحقق</span>[\\s\\S]*?amna`));
     // A second time is refused and changes nothing.

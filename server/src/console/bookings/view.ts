@@ -112,6 +112,7 @@ export function bookingPage(op: Operator, v: BookingShown): Html {
       ? html`<form method="post" action="/console/bookings/${b.id}/pay" class="card">
   <h2>تسجيل دفعة</h2>
   ${err('pay')}
+  ${v.transfers.some((n) => n.state === 'claimed') ? html`<p class="muted">لهذا الحجز إشعار تحويل بانتظار التحقق (أدناه): لا تسجّل التحويل نفسه هنا مرة ثانية.</p>` : ''}
   ${csrfField(op)}
   <label>المبلغ (جنيه، حتى ${pounds(remaining)}) <input name="amount" class="num" inputmode="numeric" required value="${text(f, 'amount')}"></label>
   <button type="submit">تسجيل الدفعة وإرسال رسالة</button>
