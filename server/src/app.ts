@@ -8,6 +8,7 @@ import type { DestinationStream, Logger } from 'pino';
 import { accountRoutes } from './api/account.js';
 import { availabilityRoutes } from './api/availability.js';
 import { bookingRoutes } from './api/bookings.js';
+import { paymentRoutes } from './api/payments.js';
 import { catalogueRoutes } from './api/catalogue.js';
 import { hotCatalogue, hotServerFactory } from './api/catalogue-hot.js';
 import { installErrorHandling, publicBase } from './api/http.js';
@@ -140,6 +141,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   catalogueRoutes(app, ctx, catalogue);
   accountRoutes(app, ctx, limited);
   bookingRoutes(app, ctx, limited);
+  paymentRoutes(app, ctx, limited);
   availabilityRoutes(app, ctx, limited, { availability: new AvailabilityCache(ctx), free: new FreeHallLists(ctx, catalogue.snapshot) });
   await app.register(consolePlugin, { prefix: '/console' });
   // A signed-in phone's start page draws the first cards of the hall list.

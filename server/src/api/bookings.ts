@@ -1,9 +1,8 @@
-import crypto from 'node:crypto';
-import { Endpoint, IDEMPOTENCY_HEADER, type Booking, type Outcome } from '@qaviro/contract';
+import { Endpoint, type Booking, type Outcome } from '@qaviro/contract';
 import type { FastifyInstance } from 'fastify';
 import { cancelOwnBooking, createBooking, IdempotencyMismatch, listBookings, type BookAnswer } from '../domain/bookings.js';
 import type { Context } from '../domain/context.js';
-import { actingPhone, bearerToken, HttpError, OTHER_PHONE, publicBase, refuseSession, requireBearer, requireSession } from './http.js';
+import { actingPhone, bearerToken, HttpError, idempotencyMismatch, idempotencyOf, OTHER_PHONE, publicBase, refuseSession, requireBearer, requireSession } from './http.js';
 import {
   BookBody,
   CancelBody,
@@ -14,18 +13,12 @@ import {
   type PhoneBody as PhoneBodyT,
 } from './schemas.js';
 
-const KEY = /^[A-Za-z0-9._:-]{1,128}$/;
-
 export function bookingRoutes(app: FastifyInstance, ctx: Context, limited: object): void {
   const session = { ...limited, preParsing: requireSession(ctx) };
 
   // The busiest write: the booking step checks the session itself, and its answer of a few bytes skips the compression hooks.
   app.post<{ Body: BookBodyT }>(`/${Endpoint.book}`, { ...limited, preParsing: requireBearer, compress: false, schema: { body: BookBody } }, async (request, reply) => {
     const b = request.body;
-    const rawKey = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
-    if (Array.isArray(rawKey) || (rawKey !== undefined && !KEY.test(rawKey))) {
-      throw new HttpError(400, `${IDEMPOTENCY_HEADER} must be 1 to 128 letters, digits or . _ : -`);
-    }
     const input = {
       userName: b.user_name ?? undefined,
       idType: b.user_idtype,
@@ -34,9 +27,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Context, limited: objec
       resDate: b.res_date,
       resPeriod: b.res_period,
     };
-    const idem = rawKey
-      ? { key: rawKey, requestHash: crypto.createHash('sha256').update(JSON.stringify([input.idType, input.idNumber, input.hallId, input.resDate, input.resPeriod])).digest('hex') }
-      : undefined;
+    const idem = idempotencyOf(request, [input.idType, input.idNumber, input.hallId, input.resDate, input.resPeriod]);
     try {
       const answer = await createBooking(ctx, { token: bearerToken(request)!, bodyPhone: b.user_phone }, input, idem);
       if ('refused' in answer) {
@@ -45,7 +36,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Context, limited: objec
       }
       return answer satisfies BookAnswer;
     } catch (err) {
-      if (err instanceof IdempotencyMismatch) return reply.code(422).send({ statusCode: 422, error: 'Unprocessable Entity', message: err.message });
+      if (err instanceof IdempotencyMismatch) return idempotencyMismatch(reply, err.message);
       throw err;
     }
   });

@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
+import { IDEMPOTENCY_HEADER } from '@qaviro/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IdempotencyInput } from '../domain/booking-request.js';
 import type { Context } from '../domain/context.js';
 import { sessionPhone } from '../domain/registration.js';
 import { actsForOther } from '../domain/sessions.js';
@@ -109,3 +112,20 @@ export function publicBase(ctx: Context, request: FastifyRequest): string {
   if (!host || !HOST.test(host)) throw new HttpError(400, 'The Host header is missing or malformed');
   return `${request.protocol}://${host}`;
 }
+
+const KEY = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/**
+ * The request's Idempotency-Key with a digest of the details it stands for
+ * (parts), or undefined when it has none; a malformed key is 400.
+ */
+export function idempotencyOf(request: FastifyRequest, parts: unknown[]): IdempotencyInput | undefined {
+  const key = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+  if (Array.isArray(key) || (key !== undefined && !KEY.test(key))) {
+    throw new HttpError(400, `${IDEMPOTENCY_HEADER} must be 1 to 128 letters, digits or . _ : -`);
+  }
+  return key ? { key, requestHash: crypto.createHash('sha256').update(JSON.stringify(parts)).digest('hex') } : undefined;
+}
+
+/** The answer to a key sent again with other details. */
+export const idempotencyMismatch = (reply: FastifyReply, message: string) => reply.code(422).send(errorBody(422, message));

@@ -1,5 +1,6 @@
 import { MAX_AMOUNT } from '../domain/bookings.js';
 import { normalisePhone } from '../domain/phone.js';
+import { westernDigits } from '../domain/text.js';
 
 /** A submitted form: one text per field, or several for repeated fields (check boxes). */
 export type Form = Record<string, string | string[]>;
@@ -34,6 +35,14 @@ export function texts(form: Form, name: string): string[] {
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
+/** A reason texted to the booker: the form's `reason` as one line of 1 to 300 letters; `missing` says what to write. */
+export function reasonLine(form: Form, missing: string): Parsed<string> {
+  const reason = text(form, 'reason').replace(/\s+/g, ' ').trim();
+  if (!reason) return { ok: false, error: missing };
+  if (reason.length > 300) return { ok: false, error: 'السبب طويل: 300 حرف على الأكثر.' };
+  return { ok: true, value: reason };
+}
+
 /** A whole number of pounds or chairs; Arabic-Indic digits and thousands separators are accepted. */
 export function wholeNumber(input: string, { min = 0, max = MAX_AMOUNT, label }: { min?: number; max?: number; label: string }): Parsed<number> {
   const s = westernDigits(input).replace(/[,\s٬]/g, '');
@@ -52,9 +61,7 @@ export function decimal(input: string, { min, max, label }: { min: number; max: 
   return { ok: true, value: n };
 }
 
-export function westernDigits(s: string): string {
-  return s.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-}
+export { westernDigits };
 
 /** A calendar day typed as DD/MM/YYYY (as shown) or YYYY-MM-DD (as linked), as YYYY-MM-DD; or null. */
 export function day(input: string): string | null {

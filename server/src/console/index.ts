@@ -18,6 +18,7 @@ import { photoRoutes } from './halls/photo-routes.js';
 import { hallRoutes } from './halls/routes.js';
 import { html } from './html.js';
 import { dayWorkRoutes } from './today/routes.js';
+import { transferRoutes } from './transfers/routes.js';
 import { page, problem, send } from './layout.js';
 import { numberRoutes } from './numbers/routes.js';
 import { operatorRoutes } from './operators/routes.js';
@@ -83,6 +84,7 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
   authRoutes(app, ctx);
   dayWorkRoutes(app, ctx);
   bookingRoutes(app, ctx);
+  transferRoutes(app, ctx);
   boardRoutes(app, ctx);
   auditRoutes(app, ctx);
   hallRoutes(app, ctx);

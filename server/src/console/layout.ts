@@ -50,6 +50,8 @@ const DONE: Record<string, string> = {
   category: 'تم حفظ التصنيف.',
   operator: 'تم حفظ بيانات المشغل.',
   password: 'تم تغيير كلمة المرور.',
+  verified: 'تم التحقق من التحويل وتسجيل الدفعة.',
+  rejected: 'تم رفض إشعار التحويل.',
 };
 
 export function flash(request: FastifyRequest): Html {
@@ -82,6 +84,7 @@ function nav(op: Operator, active: string | undefined): Html {
     ['today', '/console/', 'عمل اليوم'],
     ['bookings', '/console/bookings', 'الحجوزات'],
     ['board', '/console/board', 'لوحة المواعيد'],
+    ['transfers', '/console/transfers', 'التحويلات'],
     ['halls', '/console/halls', 'الصالات'],
     ...(seesAllHalls(op) ? ([['categories', '/console/categories', 'التصنيفات']] as [string, string, string][]) : []),
     ['numbers', '/console/numbers', 'الأرقام'],

@@ -31,6 +31,9 @@ const ACTION: Record<string, string> = {
   'booking.payment': 'تسجيل دفعة',
   'booking.cancel': 'إلغاء الحجز',
   'booking.lapse': 'إلغاء تلقائي لعدم التأكيد',
+  'payment.claim': 'إشعار تحويل من صاحب الحجز',
+  'payment.verify': 'التحقق من تحويل',
+  'payment.reject': 'رفض إشعار تحويل',
   'number.bar': 'إيقاف الرقم',
   'number.unbar': 'رفع الإيقاف',
   'sessions.revoke': 'إنهاء جلسات الرقم',
@@ -72,6 +75,7 @@ const KEY: Record<string, string> = {
   dinner: 'العشاء',
   contact: 'التواصل',
   description: 'الوصف',
+  pay_to: 'طريقة الدفع',
   lat: 'خط العرض',
   lng: 'خط الطول',
   total: 'الإجمالي',
@@ -93,6 +97,8 @@ const KEY: Record<string, string> = {
   periods: 'الفترة',
   note: 'ملاحظة',
   slots: 'عدد المواعيد',
+  notice: 'رقم الإشعار',
+  reference: 'مرجع التحويل',
 };
 
 /** A value of the detail as the operator reads it: words for roles, states and yes/no. */

@@ -4,6 +4,7 @@ import type { Context } from '../domain/context.js';
 import { hallById } from '../domain/hall-directory.js';
 import { isRecordId } from '../domain/ids.js';
 import type { HallRow } from '../domain/halls.js';
+import { noticeById, type PaymentNoticeRow } from '../domain/payments.js';
 import { ConsoleError, NOT_FOUND, requireHall, type Operator } from './access.js';
 
 // A booking or hall of another operator's halls is answered as if it did not
@@ -21,4 +22,11 @@ export async function visibleHall(ctx: Context, op: Operator, id: number): Promi
   if (!h) throw new ConsoleError(404, NOT_FOUND);
   requireHall(op, h.id);
   return h;
+}
+
+export async function visibleNotice(ctx: Context, op: Operator, id: number): Promise<PaymentNoticeRow> {
+  const n = isRecordId(id) ? await noticeById(ctx, id) : undefined;
+  if (!n) throw new ConsoleError(404, NOT_FOUND);
+  requireHall(op, n.hall_id);
+  return n;
 }

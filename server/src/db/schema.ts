@@ -67,6 +67,8 @@ export interface HallsTable {
   seed_key: string | null;
   created_at: string;
   updated_at: string;
+  /** The operator's payment instructions for transfers; "" when none are given. */
+  pay_to: Generated<string>;
 }
 
 export interface BookingsTable {
@@ -161,6 +163,29 @@ export interface PhotoVariantsTable {
   created_at: string;
 }
 
+export type PaymentNoticeState = 'claimed' | 'verified' | 'rejected';
+
+/** A transfer a booker says was made; an operator verifies it against the account, or rejects it. */
+export interface PaymentNoticesTable {
+  id: Generated<number>;
+  booking_id: number;
+  /** The booking's hall, so that an operator's queue is read by hall. */
+  hall_id: number;
+  /** The booker's number, who sent the notice. */
+  phone: string;
+  amount: number;
+  /** As typed. */
+  reference: string;
+  /** Compared: without blanks, Western digits, upper case. */
+  reference_key: string;
+  state: Generated<PaymentNoticeState>;
+  /** Why it was rejected. */
+  reason: string | null;
+  created_at: string;
+  decided_at: string | null;
+  decided_by: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   codes: CodesTable;
@@ -177,4 +202,5 @@ export interface Tables {
   closures: ClosuresTable;
   slots_version: SlotsVersionTable;
   photo_variants: PhotoVariantsTable;
+  payment_notices: PaymentNoticesTable;
 }

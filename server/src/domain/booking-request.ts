@@ -40,9 +40,19 @@ export interface IdempotencyInput {
 
 export class IdempotencyMismatch extends Error {
   override name = 'IdempotencyMismatch';
-  constructor() {
-    super('This Idempotency-Key was already used with different booking details');
+  constructor(what = 'booking details') {
+    super(`This Idempotency-Key was already used with different ${what}`);
   }
+}
+
+/**
+ * The first answer to a request's key, when the key was seen: a repeat gets it
+ * again, the key sent with other details is refused (IdempotencyMismatch).
+ */
+export function replayOf<A>(seen: { hash: string | null; response: string | null }, idem: IdempotencyInput | undefined, what?: string): A | null {
+  if (!idem || seen.hash === null) return null;
+  if (seen.hash !== idem.requestHash) throw new IdempotencyMismatch(what);
+  return JSON.parse(seen.response!) as A;
 }
 
 /** What the database holds that a booking request is decided on. */
@@ -105,10 +115,8 @@ export type Decision = { replay: BookAnswer } | { answer: BookAnswer; booking: B
 
 /** Decides a request on its facts; a key already used with other details throws IdempotencyMismatch. */
 export function decide(row: FactsRow, input: BookingRequestInput, idem: IdempotencyInput | undefined, now: string, maxOpen: number): Decision {
-  if (idem && row.seen_hash !== null) {
-    if (row.seen_hash !== idem.requestHash) throw new IdempotencyMismatch();
-    return { replay: JSON.parse(row.seen_response!) as BookAnswer };
-  }
+  const replay = replayOf<BookAnswer>({ hash: row.seen_hash, response: row.seen_response }, idem);
+  if (replay) return { replay };
   const facts = toFacts(row);
   const refused = refusal(facts, input.resDate, new Date(now), maxOpen);
   if (refused) return { answer: { status: refused }, booking: null };

@@ -1,6 +1,6 @@
 import type { Booking } from '@qaviro/contract';
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, writeTx } from '../db/index.js';
+import { isUniqueViolation, writeTx, type Trx } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
@@ -9,6 +9,7 @@ import { confirmedOn } from './booking-step.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { MAX_INTEGER } from './ids.js';
+import { noticesOfNumber } from './payment-notices.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
 import { idleSince, type SessionRefusal } from './sessions.js';
@@ -66,6 +67,7 @@ export async function listBookings(ctx: Context, phone: string, base: string): P
     .orderBy('bookings.created_at', 'desc')
     .orderBy('bookings.id', 'desc')
     .execute();
+  const payments = await noticesOfNumber(ctx, phone);
   return rows.map((r) => ({
     res_id: r.id,
     res_date: r.res_date,
@@ -80,6 +82,7 @@ export async function listBookings(ctx: Context, phone: string, base: string): P
     user_idtype: r.id_type,
     user_idnum: r.id_number,
     user_phone: r.phone,
+    payments: payments.get(r.id) ?? [],
   }));
 }
 
@@ -115,7 +118,7 @@ export type RuleResult<T> =
 
 const refuse = (refusal: Refusal, message: string) => ({ ok: false as const, refusal, message });
 
-const facts = (b: BookingRow): BookingFacts => ({
+export const facts = (b: BookingRow): BookingFacts => ({
   id: b.id,
   hall_name: b.hall_name,
   res_date: b.res_date,
@@ -126,7 +129,7 @@ const facts = (b: BookingRow): BookingFacts => ({
 });
 
 /** Sends a message after the change is stored; a failed send is logged, never undoes the change. */
-async function notify(ctx: Context, to: string, text: string): Promise<boolean> {
+export async function notify(ctx: Context, to: string, text: string): Promise<boolean> {
   try {
     await ctx.sms.send(to, text);
     return true;
@@ -189,31 +192,37 @@ export interface PaymentInput {
   actor: string;
 }
 
-/** Adds a payment to a confirmed booking; never beyond its total. */
-export async function recordPayment(ctx: Context, input: PaymentInput): Promise<RuleResult<{ booking: BookingRow }>> {
+/**
+ * The payment rule, inside the caller's transaction: adds the amount to a
+ * confirmed booking, never beyond its total. `detail` joins the audit entry.
+ */
+export async function addPayment(trx: Trx, now: Date, input: PaymentInput, detail: Record<string, unknown> = {}): Promise<RuleResult<{ booking: BookingRow }>> {
   const { bookingId, amount, actor } = input;
   if (!isAmount(amount) || amount < 1) return refuse('amount', `The amount must be a whole number of pounds from 1 to ${MAX_AMOUNT}`);
+  const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
+  if (!b) return refuse('notfound', `No booking ${bookingId}`);
+  if (b.state !== STATE.confirmed) return refuse('state', `Booking ${bookingId} is not confirmed`);
+  if (b.paid + amount > b.total) return refuse('amount', `Only ${b.total - b.paid} pounds remain on booking ${bookingId}`);
+  // The guard holds under concurrent payments too: the row is re-checked when it is written.
+  const booking = await trx
+    .updateTable('bookings')
+    .set((eb) => ({ paid: eb('paid', '+', amount) }))
+    .where('id', '=', bookingId)
+    .where('state', '=', STATE.confirmed)
+    .where((eb) => eb(eb('paid', '+', amount), '<=', eb.ref('total')))
+    .returningAll()
+    .executeTakeFirst();
+  if (!booking) return refuse('amount', `Booking ${bookingId} changed meanwhile; look at it again`);
+  await audit(trx, now, { actor, action: 'booking.payment', bookingId, hallId: b.hall_id, phone: b.phone, detail: { amount, paid: booking.paid, ...detail } });
+  return { ok: true, smsSent: false, booking };
+}
+
+/** Adds a payment to a confirmed booking; never beyond its total. */
+export async function recordPayment(ctx: Context, input: PaymentInput): Promise<RuleResult<{ booking: BookingRow }>> {
   const now = ctx.clock.now();
-  const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ booking: BookingRow }>> => {
-    const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
-    if (!b) return refuse('notfound', `No booking ${bookingId}`);
-    if (b.state !== STATE.confirmed) return refuse('state', `Booking ${bookingId} is not confirmed`);
-    if (b.paid + amount > b.total) return refuse('amount', `Only ${b.total - b.paid} pounds remain on booking ${bookingId}`);
-    // The guard holds under concurrent payments too: the row is re-checked when it is written.
-    const booking = await trx
-      .updateTable('bookings')
-      .set((eb) => ({ paid: eb('paid', '+', amount) }))
-      .where('id', '=', bookingId)
-      .where('state', '=', STATE.confirmed)
-      .where((eb) => eb(eb('paid', '+', amount), '<=', eb.ref('total')))
-      .returningAll()
-      .executeTakeFirst();
-    if (!booking) return refuse('amount', `Booking ${bookingId} changed meanwhile; look at it again`);
-    await audit(trx, now, { actor, action: 'booking.payment', bookingId, hallId: b.hall_id, phone: b.phone, detail: { amount, paid: booking.paid } });
-    return { ok: true, smsSent: false, booking };
-  });
+  const result = await writeTx(ctx.db, (trx) => addPayment(trx, now, input));
   if (!result.ok) return result;
-  result.smsSent = await notify(ctx, result.booking.phone, sms.payment(facts(result.booking), amount));
+  result.smsSent = await notify(ctx, result.booking.phone, sms.payment(facts(result.booking), input.amount));
   return result;
 }
 

@@ -24,6 +24,8 @@ export interface HallFields {
   description: string;
   lat: number | null;
   lng: number | null;
+  /** How to pay by transfer, several lines; "" when none are given. */
+  pay_to: string;
 }
 
 export const HALL_FIELDS: (keyof HallFields)[] = [
@@ -39,6 +41,7 @@ export const HALL_FIELDS: (keyof HallFields)[] = [
   'description',
   'lat',
   'lng',
+  'pay_to',
 ];
 
 export type AdminResult<T = object> = ({ ok: true } & T) | { ok: false; refusal: 'notfound' | 'category' | 'bookings' | 'full' | 'photo' | 'name'; message: string };

@@ -3,7 +3,7 @@ import type { Context } from './context.js';
 import { lapsesAt } from './lapse.js';
 
 // What the operators have to do today, within a hall scope (null: every hall).
-// Open transfer notices join this once payments are recorded as transfers.
+// Open transfer notices are read with the rest of the notices (payment-notices.ts).
 
 /** The confirmed bookings of the given days, by day, hall and period. */
 export function eventsOn(ctx: Context, scope: number[] | null, days: string[]): Promise<BookingRow[]> {

@@ -39,6 +39,7 @@ export function hallRecord(row: HallRow, base: string, largeHallChairs: number):
     hall_long: row.lng,
     cat_id: row.category_id,
     hall_class: capacityClass(row, largeHallChairs),
+    pay_to: row.pay_to,
   };
 }
 

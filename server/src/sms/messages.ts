@@ -22,6 +22,10 @@ export const sms = {
     `قافيرو: تم استلام ${amount} جنيه لحجزك رقم ${b.id} (${slot(b)}). ${stateLine(b)} المدفوع ${b.paid} جنيه من ${b.total} جنيه، المتبقي ${b.total - b.paid} جنيه.`,
   cancelled: (b: BookingFacts, reason: string) =>
     `قافيرو: تم إلغاء حجزك رقم ${b.id} (${slot(b)}). ${stateLine(b)} السبب: ${reason}`,
+  /** One text (70 letters) for the usual amounts: what was received and what remains. */
+  receipt: (b: BookingFacts, amount: number) => `قافيرو: وصل تحويلك ${amount} جنيه لحجز ${b.id}. المتبقي ${b.total - b.paid} جنيه.`,
+  transferRejected: (b: BookingFacts, amount: number, reference: string, reason: string) =>
+    `قافيرو: لم يُقبل إشعار تحويل ${amount} جنيه (المرجع ${reference}) لحجزك رقم ${b.id}. السبب: ${reason}`,
   barred: () => 'قافيرو: تم إيقاف رقمك عن استخدام التطبيق. للاستفسار يرجى مراجعة إدارة الصالات.',
   unbarred: () => 'قافيرو: تم رفع الإيقاف عن رقمك، ويمكنك استخدام التطبيق من جديد.',
 };

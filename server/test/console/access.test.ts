@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
+import { confirmBooking } from '../../src/domain/bookings.js';
+import { claim, lastNotice } from '../payments.js';
 import { addConsoleOperator, changeRoutes, picture, signIn, snapshot, textOf, type ConsoleBrowser, type Ids } from './helpers.js';
 
 const MINE = '0912345678';
@@ -26,7 +28,12 @@ describe.each(dialects)('a limited operator on %s', (dialect) => {
     const admin = await addConsoleOperator(s, 'amna', { role: 'admin' });
     await addConsoleOperator(s, 'omar', { halls: [myHall] });
     const category = (await s.db.kysely.selectFrom('categories').select('id').executeTakeFirstOrThrow()).id;
-    other = { booking: otherBooking, hall: otherHall, category, operator: admin, photo: halls[1].img0!, phone: THEIRS };
+    // A second booking of the other hall, confirmed, with an open transfer notice.
+    const paying = (await post(s.app, '/api/book.php', bookingBody(otherHall, { user_phone: THEIRS, res_date: '2026-07-21' }), { token: t2 })).json().res_id;
+    expect((await confirmBooking(s.ctx, { bookingId: paying, total: 900, paid: 0, actor: 'test' })).ok).toBe(true);
+    expect((await claim(s, t2, { res_id: paying, amount: 100, reference: 'OTHERHALL1' })).json().status).toBe('success');
+    const notice = await lastNotice(s, paying);
+    other = { booking: otherBooking, hall: otherHall, category, operator: admin, photo: halls[1].img0!, phone: THEIRS, notice };
     omar = await signIn(s, 'omar');
   });
   afterEach(async () => {

@@ -210,6 +210,7 @@ describe('the hall forms', () => {
       description: 'سطر\nسطر',
       lat: 15.6,
       lng: -0.5,
+      pay_to: 'حساب: قاعة النيل\nبنكك 1234567',
     } as const;
     expect(readHallForm(formFromHall(hall as unknown as HallRow))).toEqual({ fields: hall, errors: {} });
   });

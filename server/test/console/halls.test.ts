@@ -88,6 +88,7 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
     ['a latitude past the pole', { lat: '95' }, 'خط العرض: يجب أن يكون بين -90 و 90'],
     ['a latitude without a longitude', { lng: '' }, 'أدخل خطي العرض والطول معًا'],
     ['a description too long', { description: 'ب'.repeat(5001) }, 'النص أطول من 5000 حرف'],
+    ['payment instructions too long', { pay_to: 'ب'.repeat(501) }, 'النص أطول من 500 حرف'],
     ['a category that does not exist', { category: '999' }, 'التصنيف المختار غير موجود أو مؤرشف'],
   ])('refuses a hall with %s, says why beside the field and keeps what was typed', async (_l, fields, message) => {
     await amna.get('/console/halls/new');
@@ -97,6 +98,23 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
     expect(textOf(res)).toContain(message);
     expect(res.body).toContain('value="العنوان المكتوب"');
     expect(await snapshot(s)).toBe(before);
+  });
+
+  it('keeps the payment instructions as typed, line by line, in every hall record the app reads, "" when none', async () => {
+    const id = await createHall();
+    const unset = await s.app.inject({ method: 'GET', url: '/api/api.php' });
+    expect((unset.json() as Hall[])[0].pay_to).toBe('');
+    await amna.get(`/console/halls/${id}`);
+    const payTo = 'الحساب: قاعة الاختبار\r\nبنكك: 1234567\r\nبنك الخرطوم';
+    expect((await amna.post(`/console/halls/${id}`, { ...HALL_FIELDS, pay_to: payTo })).statusCode).toBe(303);
+    expect((await amna.get(`/console/halls/${id}`)).body).toContain('الحساب: قاعة الاختبار\nبنكك: 1234567\nبنك الخرطوم</textarea>');
+    // The prepared answers are built again: the old ETag no longer matches.
+    const changed = await s.app.inject({ method: 'GET', url: '/api/api.php', headers: { 'if-none-match': unset.headers.etag as string } });
+    expect(changed.statusCode).toBe(200);
+    expect((changed.json() as Hall[])[0].pay_to).toBe('الحساب: قاعة الاختبار\nبنكك: 1234567\nبنك الخرطوم');
+    expect((await post(s.app, '/api/storagecat.php', 2)).json()[0].pay_to).toBe('الحساب: قاعة الاختبار\nبنكك: 1234567\nبنك الخرطوم');
+    const entry = await s.db.kysely.selectFrom('audit_log').selectAll().where('action', '=', 'hall.update').executeTakeFirstOrThrow();
+    expect(JSON.parse(entry.detail!)).toEqual({ pay_to: ['', 'الحساب: قاعة الاختبار\nبنكك: 1234567\nبنك الخرطوم'] });
   });
 
   it('edits a hall: the app sees the change at once and the audit holds what changed from what', async () => {

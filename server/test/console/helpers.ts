@@ -116,6 +116,8 @@ export interface Ids {
   operator: number;
   photo: string;
   phone: string;
+  /** An open transfer notice; where none is given, an id that names none. */
+  notice?: number;
 }
 
 export const HALL_FIELDS = {
@@ -139,6 +141,8 @@ export function changeRoutes(ids: Ids): { url: string; fields: Fields; multipart
     { url: `/console/bookings/${ids.booking}/confirm`, fields: { total: 900, paid: 400 } },
     { url: `/console/bookings/${ids.booking}/pay`, fields: { amount: 100 } },
     { url: `/console/bookings/${ids.booking}/cancel`, fields: { reason: 'سبب' } },
+    { url: `/console/transfers/${ids.notice ?? 0}/verify`, fields: {} },
+    { url: `/console/transfers/${ids.notice ?? 0}/reject`, fields: { reason: 'لم يصل التحويل' } },
     { url: '/console/halls', fields: HALL_FIELDS },
     { url: `/console/halls/${ids.hall}`, fields: { ...HALL_FIELDS, name: 'اسم جديد' } },
     { url: `/console/halls/${ids.hall}/archive`, fields: {} },
@@ -165,7 +169,7 @@ export function changeRoutes(ids: Ids): { url: string; fields: Fields; multipart
 /** Every row an operator could change, to show that a refused request changed nothing. */
 export async function snapshot(s: TestServer): Promise<string> {
   const k = s.db.kysely as unknown as import('kysely').Kysely<Record<string, Record<string, unknown>>>;
-  const tables = ['bookings', 'halls', 'categories', 'users', 'operators', 'operator_halls', 'audit_log', 'closures'];
+  const tables = ['bookings', 'halls', 'categories', 'users', 'operators', 'operator_halls', 'audit_log', 'closures', 'payment_notices'];
   const out: Record<string, unknown> = {};
   for (const t of tables) out[t] = await k.selectFrom(t).selectAll().execute();
   return JSON.stringify(out) + JSON.stringify(s.sms.sent);

@@ -1,6 +1,7 @@
 import { Endpoint, Status } from '@qaviro/contract';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { confirmBooking } from '../../src/domain/bookings.js';
 import { availableHall, bookingBody, dialects, openSession, post, register, startServer, type TestServer } from '../helpers.js';
 import { hostileFor, jsonText, RAW_BODIES, routesOf, stored, waitsFor, type Kind, type Payload, type Waiting } from './hostile.js';
 
@@ -14,6 +15,8 @@ interface Fixture {
   hall: number;
   category: number;
   booking: number;
+  /** Confirmed with an amount remaining, for transfer notices. */
+  confirmed: number;
 }
 
 interface ApiRoute {
@@ -68,6 +71,11 @@ const ROUTES: Record<string, ApiRoute> = {
   [Endpoint.cancel]: { sound: (f) => ({ res_id: f.booking, user_phone: PHONE }), fields: { res_id: 'id', ...own }, refuses200: 'word' },
   [Endpoint.logout]: { sound: () => ({ user_phone: PHONE }), fields: own, endsSession: true },
   [Endpoint.availability]: { sound: (f) => ({ hall_id: f.hall }), fields: { hall_id: 'id' }, refuses200: 'word', answersData: true },
+  [Endpoint.payclaim]: {
+    sound: (f) => ({ res_id: f.confirmed, amount: 100, reference: 'FUZZ123456' }),
+    fields: { res_id: 'id', amount: 'id', reference: 'text' },
+    refuses200: 'word',
+  },
   [Endpoint.free]: { sound: () => ({ day: tomorrow(), period: 'مساء' }), fields: { day: 'day', period: 'choice' }, refuses200: 'word', answersData: true },
 };
 
@@ -146,6 +154,8 @@ describe.each(dialects)('the API under hostile bodies on %s', (dialect) => {
     f.hall = await availableHall(f.s.db);
     f.category = (await f.s.db.kysely.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
     f.booking = (await post(f.s.app, `/${Endpoint.book}`, bookingBody(f.hall, { res_date: '2026-08-01' }), { token: f.token })).json().res_id;
+    f.confirmed = (await post(f.s.app, `/${Endpoint.book}`, bookingBody(f.hall, { res_date: '2026-08-02' }), { token: f.token })).json().res_id;
+    expect((await confirmBooking(f.s.ctx, { bookingId: f.confirmed, total: 1000, paid: 0, actor: 'test' })).ok).toBe(true);
     expect((await post(f.s.app, `/${Endpoint.verify}`, { user_phone: CODE_PHONE, action: 'insert' })).json().status).toBe('success');
     routed = new Set(routesOf(f.s.app).filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD').map((r) => `${r.method} ${r.url}`));
   });

@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
 import { addConsoleOperator, changeRoutes, ConsoleBrowser, HALL_FIELDS, PASSWORD, picture, signIn, type Ids } from '../console/helpers.js';
+import { claim, lastNotice } from '../payments.js';
 import { FORM_TYPE, hostileFor, multipartOf, patternOf, RAW_BODIES, routesOf, stored, waitsFor, type Kind, type Payload, type Waiting } from './hostile.js';
 
 const PHONE = '0912345678';
@@ -82,6 +83,13 @@ async function targetsOf(f: Fixture, pattern: string): Promise<Ids> {
     const body = bookingBody(f.bookingHall, { user_phone: PHONE, res_date: day, res_period: n % 2 ? 'صباح' : 'مساء' });
     ids.booking = (await post(f.s.app, '/api/book.php', body, { token: f.token })).json().res_id;
     if (pattern.endsWith('/pay')) await prepared(f.admin.post(`/console/bookings/${ids.booking}/confirm`, { total: 900, paid: 400 }));
+  }
+  if (pattern.startsWith('/console/transfers/')) {
+    const day = new Date(Date.UTC(2026, 8, 1 + n)).toISOString().slice(0, 10);
+    const booking = (await post(f.s.app, '/api/book.php', bookingBody(f.bookingHall, { user_phone: PHONE, res_date: day }), { token: f.token })).json().res_id;
+    await prepared(f.admin.post(`/console/bookings/${booking}/confirm`, { total: 900, paid: 0 }));
+    expect((await claim(f.s, f.token, { res_id: booking, amount: 100, reference: `FUZZ${String(n).padStart(8, '0')}` })).json().status).toBe('success');
+    ids.notice = await lastNotice(f.s, booking);
   }
   if (pattern.startsWith('/console/halls/:id')) {
     const made = await prepared(f.admin.post('/console/halls', { ...HALL_FIELDS, name: `قاعة ${n}` }));

@@ -1,6 +1,6 @@
 import { BOOKING_STATES } from '@qaviro/contract';
 import { NO_FILTER, type BookingFilter } from '../../domain/booking-board.js';
-import { BAD_PHONE, day, NOT_YOUR_HALL, phone, text, westernDigits, wholeNumber, type Form, type Parsed, type QueryText } from '../forms.js';
+import { BAD_PHONE, day, NOT_YOUR_HALL, phone, reasonLine, text, westernDigits, wholeNumber, type Form, type Parsed, type QueryText } from '../forms.js';
 
 export const PAGE_SIZE = 50;
 
@@ -49,9 +49,4 @@ export const readPayment = (form: Form): Parsed<number> => wholeNumber(text(form
 export const NO_REASON = 'اكتب سبب الإلغاء.';
 
 /** The reason sent to the booker: one line of at most 300 letters. */
-export function readCancelReason(form: Form): Parsed<string> {
-  const reason = text(form, 'reason').replace(/\s+/g, ' ').trim();
-  if (!reason) return { ok: false, error: NO_REASON };
-  if (reason.length > 300) return { ok: false, error: 'السبب طويل: 300 حرف على الأكثر.' };
-  return { ok: true, value: reason };
-}
+export const readCancelReason = (form: Form): Parsed<string> => reasonLine(form, NO_REASON);

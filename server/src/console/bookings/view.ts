@@ -3,12 +3,14 @@ import type { AuditRow } from '../../domain/audit.js';
 import type { BookingFilter } from '../../domain/booking-board.js';
 import { STATE, type BookingRow, type Refusal } from '../../domain/bookings.js';
 import type { HallRow } from '../../domain/halls.js';
+import type { PaymentNoticeRow } from '../../domain/payments.js';
 import { NOT_FOUND, type Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
 import { text, type Form, type QueryText } from '../forms.js';
 import { html, raw, type Html } from '../html.js';
 import { dayInput, page, pounds, problem, shownDay, shownTime, STATE_WORD, stateChip, weekday } from '../layout.js';
 import { query } from '../urls.js';
+import { bookingNotices } from '../transfers/view.js';
 import { auditTable, bookingTable, hallOptions } from '../views.js';
 import { NO_REASON, PAGE_SIZE } from './form.js';
 
@@ -79,6 +81,8 @@ export interface BookingShown {
   others: BookingRow[];
   audit: AuditRow[];
   attempt: Attempt;
+  /** The booker's transfer notices, oldest first. */
+  transfers: PaymentNoticeRow[];
 }
 
 export function bookingPage(op: Operator, v: BookingShown): Html {
@@ -108,6 +112,7 @@ export function bookingPage(op: Operator, v: BookingShown): Html {
       ? html`<form method="post" action="/console/bookings/${b.id}/pay" class="card">
   <h2>تسجيل دفعة</h2>
   ${err('pay')}
+  ${v.transfers.some((n) => n.state === 'claimed') ? html`<p class="muted">لهذا الحجز إشعار تحويل بانتظار التحقق (أدناه): لا تسجّل التحويل نفسه هنا مرة ثانية.</p>` : ''}
   ${csrfField(op)}
   <label>المبلغ (جنيه، حتى ${pounds(remaining)}) <input name="amount" class="num" inputmode="numeric" required value="${text(f, 'amount')}"></label>
   <button type="submit">تسجيل الدفعة وإرسال رسالة</button>
@@ -144,6 +149,8 @@ export function bookingPage(op: Operator, v: BookingShown): Html {
 </dl>
 </section>
 <div class="actions">${confirmForm}${payForm}${cancelForm}</div>
+<h2>إشعارات التحويل</h2>
+${bookingNotices(v.transfers)}
 <h2>طلبات أخرى لنفس الصالة واليوم والفترة</h2>
 ${bookingTable(v.others, 'لا توجد طلبات أخرى لهذا الموعد.')}
 <h2>سجل التغييرات على هذا الحجز</h2>

@@ -56,6 +56,11 @@ ${csrfField(op)}
 </div>
 <datalist id="dinner-words"><option value="مسموح"><option value="غير مسموح"></datalist>
 ${field('description', 'الوصف', html`<textarea name="description" maxlength="${LIMITS.description}"${inv('description')}>${v('description')}</textarea>`)}
+${field(
+  'pay_to',
+  'طريقة الدفع بالتحويل (اسم الحساب، رقم الحساب أو بنكك، البنك، ملاحظة)',
+  html`<textarea name="pay_to" rows="4" maxlength="${LIMITS.pay_to}" dir="auto"${inv('pay_to')}>${v('pay_to')}</textarea>`,
+)}
 <fieldset class="position">
   <legend>الموقع على الخريطة</legend>
   ${mapAvailable ? html`<div id="hall-map" class="map" dir="ltr" data-tiles="${TILES}" aria-label="خريطة: انقر لتحديد موقع الصالة"></div><p class="muted">انقر على الخريطة لتحديد الموقع، أو اكتب الإحداثيات.</p>` : ''}

@@ -2,7 +2,7 @@ import { MAX_PHOTOS, type HallFields } from '../../domain/catalogue-admin.js';
 import type { HallRow } from '../../domain/halls.js';
 import { decimal, line, paragraph, text, wholeNumber, type Form } from '../forms.js';
 
-export const LIMITS = { name: 200, location: 300, dinner: 100, contact: 200, description: 5000 };
+export const LIMITS = { name: 200, location: 300, dinner: 100, contact: 200, description: 5000, pay_to: 500 };
 
 export type HallErrors = Partial<Record<keyof HallFields | 'form', string>>;
 
@@ -18,11 +18,13 @@ export function readHallForm(form: Form): { fields: HallFields | null; errors: H
   const dinner = line(text(form, 'dinner'));
   const contact = line(text(form, 'contact'));
   const description = paragraph(text(form, 'description'));
+  const pay_to = paragraph(text(form, 'pay_to'));
   tooLong('name', name);
   tooLong('location', location);
   tooLong('dinner', dinner);
   tooLong('contact', contact);
   tooLong('description', description);
+  tooLong('pay_to', pay_to);
   const price = wholeNumber(text(form, 'price') || '0', { min: 0, label: 'السعر' });
   if (!price.ok) errors.price = price.error;
   const storage = wholeNumber(text(form, 'storage') || '0', { min: 0, max: 1_000_000, label: 'السعة' });
@@ -43,7 +45,7 @@ export function readHallForm(form: Form): { fields: HallFields | null; errors: H
   }
   if (Object.keys(errors).length > 0 || !price.ok || !storage.ok || !lat.ok || !lng.ok) return { fields: null, errors };
   return {
-    fields: { name, location, category_id, price: price.value, storage: storage.value, capacity_class, agree, dinner, contact, description, lat: lat.value, lng: lng.value },
+    fields: { name, location, category_id, price: price.value, storage: storage.value, capacity_class, agree, dinner, contact, description, lat: lat.value, lng: lng.value, pay_to },
     errors,
   };
 }
@@ -63,6 +65,7 @@ export function formFromHall(h: HallRow): Form {
     description: h.description,
     lat: h.lat === null ? '' : String(h.lat),
     lng: h.lng === null ? '' : String(h.lng),
+    pay_to: h.pay_to,
   };
 }
 

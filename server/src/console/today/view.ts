@@ -1,11 +1,14 @@
 import { PERIODS } from '@qaviro/contract';
 import type { BookingRow } from '../../domain/bookings.js';
 import type { Pending } from '../../domain/day-work.js';
+import type { OpenNotice } from '../../domain/payments.js';
 import type { Operator } from '../access.js';
+import { noticeTable } from '../transfers/view.js';
 import { html, type Html } from '../html.js';
 import { page, shownClock, shownDay, shownTime, STATE_CLASS, timeLeft, weekday } from '../layout.js';
 
 export const PENDING_SHOWN = 100;
+export const NOTICES_SHOWN = 20;
 const DAY_MS = 24 * 3600_000;
 
 export interface DayWorkShown {
@@ -16,6 +19,9 @@ export interface DayWorkShown {
   events: BookingRow[];
   pending: Pending[];
   pendingTotal: number;
+  /** Transfer notices waiting for an operator, oldest first. */
+  notices: OpenNotice[];
+  noticesTotal: number;
 }
 
 const dayTitle = (label: string, d: string) => html`${label} — ${weekday(d)} <bdi>${shownDay(d)}</bdi>`;
@@ -75,7 +81,9 @@ ${eventsTable(v)}
 <h2>طلبات بانتظار التأكيد (${v.pendingTotal})</h2>
 <p class="muted">الأقدم أولًا؛ يُلغى الطلب تلقائيًا إن لم يُؤكَّد في مهلته.</p>
 ${pendingTable(v)}
-${/* Open transfer notices go here once payments are recorded as transfers. */ ''}
+<h2>إشعارات تحويل بانتظار التحقق (${v.noticesTotal})</h2>
+${noticeTable(op, v.now, v.notices)}
+${v.noticesTotal > v.notices.length ? html`<p><a href="/console/transfers">كل إشعارات التحويل (${v.noticesTotal})</a></p>` : ''}
 <p><a href="/console/bookings">قائمة كل الحجوزات</a></p>`;
   return page({ title: 'عمل اليوم', operator: op, active: 'today', body });
 }

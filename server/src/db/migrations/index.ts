@@ -6,12 +6,13 @@ import { consoleTables } from './0100_console.js';
 import { loginCounts } from './0101_login_counts.js';
 import { availabilityTables } from './0200_availability.js';
 import { photoTables } from './0310_photos.js';
+import { paymentTables } from './0400_payments.js';
 import type { Migration } from './migration.js';
 
 export type { Migration } from './migration.js';
 
 /** Applied in this order; append new migrations at the end, never edit a released one. */
-export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables, sessionUse, photoTables];
+export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables, sessionUse, photoTables, paymentTables];
 
 /**
  * Brings the schema up to date. All pending migrations run in one write
