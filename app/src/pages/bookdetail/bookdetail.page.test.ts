@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Booking } from '@qaviro/contract';
 import { fakeServices, mountPage, settle, unmountAll } from '../../testing/fakes';
-import { amountText, remaining } from './amounts';
+import { amountText, remaining } from '../../services/amounts';
 import './bookdetail.page';
 import type { BookdetailPage } from './bookdetail.page';
 
