@@ -19,7 +19,8 @@ export class PayClaimForm extends LitElement {
   @property({ type: Number }) remaining = 0;
   @property({ attribute: false }) entries: ClaimEntries = { amount: '', reference: '' };
   @property({ attribute: false }) errors: Partial<Record<ClaimField, string>> = {};
-  @property({ attribute: false }) change: (entries: ClaimEntries) => void = () => undefined;
+  /** One field typed into; the screen keeps the entries. */
+  @property({ attribute: false }) change: (field: ClaimField, value: string) => void = () => undefined;
   @property({ attribute: false }) submit: () => void = () => undefined;
   @property({ attribute: false }) close: () => void = () => undefined;
 
@@ -28,7 +29,7 @@ export class PayClaimForm extends LitElement {
   }
 
   private typed(field: ClaimField, e: CustomEvent<{ value?: string | null }>): void {
-    this.change({ ...this.entries, [field]: e.detail.value ?? '' });
+    this.change(field, e.detail.value ?? '');
   }
 
   private error(field: ClaimField) {

@@ -87,7 +87,7 @@ export const CLAIM_NOTICES: Record<ClaimEnd, ClaimNotice> = {
 const ANSWERED: readonly string[] = [Status.success, Status.invalid, Status.notfound, Status.unconfirmed, Status.exceed, Status.duplicate];
 
 /** How a send ended: the outcome it answered, or the failure it raised. */
-export function claimEnd(result: { outcome: Outcome } | { error: unknown }): ClaimEnd {
+export function claimEnd(result: { outcome: Outcome<string> } | { error: unknown }): ClaimEnd {
   if ('outcome' in result) return ANSWERED.includes(result.outcome.status) ? (result.outcome.status as ClaimEnd) : 'other';
   const { error } = result;
   if (!(error instanceof BackendFailure)) return 'other';

@@ -90,8 +90,8 @@ export class TransferNotice implements ReactiveController {
     this.host.requestUpdate();
   }
 
-  change(entries: ClaimEntries): void {
-    this.entries = entries;
+  change(field: ClaimField, value: string): void {
+    this.entries = { ...(this.entries ?? { amount: '', reference: '' }), [field]: value };
     this.host.requestUpdate();
   }
 
@@ -175,7 +175,7 @@ export class TransferNotice implements ReactiveController {
         .remaining=${left}
         .entries=${this.entries ?? { amount: '', reference: '' }}
         .errors=${this.errors}
-        .change=${(e: ClaimEntries) => this.change(e)}
+        .change=${(field: ClaimField, value: string) => this.change(field, value)}
         .submit=${() => void this.send()}
         .close=${() => this.close()}
       ></pay-claim-form>
