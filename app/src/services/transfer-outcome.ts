@@ -30,7 +30,7 @@ export interface ClaimNotice {
 export const CLAIM_NOTICES: Record<ClaimEnd, ClaimNotice> = {
   success: {
     header: 'تم إرسال إشعار التحويل',
-    message: 'ستتحقق الصالة من وصول المبلغ إلى حسابها، وتصلك رسالة نصية عند التحقق.',
+    message: 'ستتحقق الصالة من وصول المبلغ إلى حسابها، وتصلك رسالة نصية بالنتيجة.',
     keepForm: false,
     refetch: true,
   },
