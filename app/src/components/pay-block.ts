@@ -12,7 +12,7 @@ const NO_DETAILS = 'ستعطيك الصالة تفاصيل الدفع.';
 
 export interface PayBlockParts {
   remaining: number;
-  /** The hall's record from the stored catalogue; null when it is not there. */
+  /** The hall's record from the stored catalogue; null when it is not there, undefined while it is read. */
   hall: Hall | null | undefined;
   /** Copies the number; `.pay-number` shows it, for a selection where copying is refused. */
   copy: (number: string) => void;
@@ -20,6 +20,8 @@ export interface PayBlockParts {
 }
 
 function instructions(hall: Hall | null | undefined) {
+  // Nothing is said before the stored catalogue has answered.
+  if (hall === undefined) return { payTo: '', text: nothing };
   const payTo = typeof hall?.pay_to === 'string' ? hall.pay_to.trim() : '';
   if (payTo) return { payTo, text: html`<p class="pay-to">${payTo}</p>` };
   const contact = typeof hall?.hall_contact === 'string' ? hall.hall_contact.trim() : '';

@@ -32,9 +32,24 @@ export class PayClaimForm extends LitElement {
     this.change(field, e.detail.value ?? '');
   }
 
-  private error(field: ClaimField) {
-    const text = this.errors[field];
-    return text ? html`<p class="claim-error claim-error-${field}" id="claim-error-${field}" role="alert">${text}</p>` : nothing;
+  /** One entry with its error line under it; the reference is typed as the bank shows it, in capitals. */
+  private field(field: ClaimField, label: string, inputmode: 'numeric' | 'text') {
+    const error = this.errors[field];
+    return html`<ion-item>
+        <ion-input
+          class="claim-${field}"
+          label=${label}
+          label-placement="stacked"
+          inputmode=${inputmode}
+          autocapitalize=${field === 'reference' ? 'characters' : 'off'}
+          autocomplete="off"
+          spellcheck="false"
+          aria-describedby=${error ? `claim-error-${field}` : nothing}
+          .value=${this.entries[field]}
+          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.typed(field, e)}
+        ></ion-input>
+      </ion-item>
+      ${error ? html`<p class="claim-error claim-error-${field}" id="claim-error-${field}" role="alert">${error}</p>` : nothing}`;
   }
 
   override render() {
@@ -48,33 +63,7 @@ export class PayClaimForm extends LitElement {
     >
       <h2>${CLAIM_TITLE}</h2>
       <p class="claim-hint">أدخل المبلغ الذي حوّلته ورقم العملية كما في إشعار البنك. المتبقي: <bdi>${moneyText(this.remaining)}</bdi></p>
-      <ion-item>
-        <ion-input
-          class="claim-amount"
-          label="المبلغ المحوّل (جنيه)"
-          label-placement="stacked"
-          inputmode="numeric"
-          autocomplete="off"
-          aria-describedby=${this.errors.amount ? 'claim-error-amount' : nothing}
-          .value=${this.entries.amount}
-          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.typed('amount', e)}
-        ></ion-input>
-      </ion-item>
-      ${this.error('amount')}
-      <ion-item>
-        <ion-input
-          class="claim-reference"
-          label="رقم العملية"
-          label-placement="stacked"
-          autocapitalize="characters"
-          autocomplete="off"
-          spellcheck="false"
-          aria-describedby=${this.errors.reference ? 'claim-error-reference' : nothing}
-          .value=${this.entries.reference}
-          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.typed('reference', e)}
-        ></ion-input>
-      </ion-item>
-      ${this.error('reference')}
+      ${this.field('amount', 'المبلغ المحوّل (جنيه)', 'numeric')} ${this.field('reference', 'رقم العملية', 'text')}
       <div class="claim-actions">
         <ion-button class="claim-send" type="submit">إرسال</ion-button>
         <ion-button class="claim-close" fill="outline" @click=${() => this.close()}>إلغاء</ion-button>

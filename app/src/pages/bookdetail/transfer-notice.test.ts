@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Booking, Hall, PaymentNotice } from '@qaviro/contract';
+import { bookingRecord } from '../../testing/booking';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { CLAIM_NOTICES } from '../../services/transfer-outcome';
 import { CLAIM_ERRORS } from '../../services/transfer';
+import { COPY_TOAST } from '../../services/clipboard';
 import './bookdetail.page';
 import type { BookdetailPage } from './bookdetail.page';
 
@@ -18,24 +20,8 @@ afterEach(() => {
 
 const HALL = { hall_id: 3, hall_name: 'صالة النيل', hall_contact: '0911111111', pay_to: 'بنكك: 1234567\nالاسم: صالة النيل' } as unknown as Hall;
 
-function booking(extra: Partial<Booking> = {}): Booking {
-  return {
-    res_id: 17,
-    res_date: '2026-07-01',
-    res_period: 'مساء',
-    res_status: 1,
-    res_full: 1200000,
-    res_paid: 200000,
-    hall_id: 3,
-    hall_name: 'صالة النيل',
-    hall_img: 'https://img.test/nile.jpg',
-    user_name: 'محمد',
-    user_idtype: 'جواز سفر',
-    user_idnum: 'P1',
-    user_phone: '0912345678',
-    ...extra,
-  } as Booking;
-}
+/** Confirmed, 1,200,000 in all, 200,000 paid. */
+const booking = (extra: Partial<Booking> = {}) => bookingRecord({ res_status: 1, res_full: 1200000, res_paid: 200000, ...extra });
 
 async function open(item: Booking, store: Record<string, unknown> = { items: [HALL], phone: '0912345678' }) {
   const services = fakeServices(store);
@@ -86,6 +72,15 @@ describe('booking detail: the payment block', () => {
     expect(Boolean(block(page))).toBe(shown);
   });
 
+  it('says nothing of the instructions before the stored catalogue has answered', async () => {
+    const services = fakeServices({ items: [HALL] });
+    const page = await mountPage<BookdetailPage>('bookdetail-page', services, { item: booking() });
+    expect(block(page)!.querySelector('.pay-none, .pay-to')).toBeNull();
+    await settle();
+    await page.updateComplete;
+    expect(block(page)!.querySelector('.pay-to')).not.toBeNull();
+  });
+
   it("shows the hall's instructions, the amount left with separators and the account number", async () => {
     const { page } = await open(booking());
     expect(block(page)!.querySelector('h2')!.textContent).toBe('طريقة الدفع');
@@ -123,7 +118,8 @@ describe('booking detail: the payment block', () => {
     (block(page)!.querySelector('.pay-copy') as HTMLElement).click();
     await settle();
     expect(document.getSelection()!.toString()).toBe('1234567');
-    expect(services.sink.toasts).toHaveLength(2);
+    // The old copy command does nothing here: the user is told to copy the selection.
+    expect(services.sink.toasts.map((t) => t.message)).toEqual(['تم النسخ', COPY_TOAST.selected]);
   });
 });
 
