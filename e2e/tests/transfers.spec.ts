@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { Hall } from '@qaviro/contract';
-import { addOperator, api, bookByApi, bookingsOf, CONSOLE_PASSWORD, daysAhead, expect, expectAccessible, openLoggedIn, operator, test, visible, type TestServer } from '../fixtures';
+import { addOperator, api, bookByApi, bookingsOf, CONSOLE_PASSWORD, daysAhead, expect, expectAccessible, openLoggedIn, openMyBookings, operator, test, visible, type TestServer } from '../fixtures';
 
 // Paying by transfer, the whole loop: the hall confirms with a total, the booker sends a
 // transfer notice from the phone, the operator verifies it in the console's queue, and the
@@ -13,15 +13,6 @@ const YELLOW = 'rgb(251, 255, 0)';
 async function takesNotices(server: TestServer): Promise<boolean> {
   const res = await fetch(server.url + 'api/payclaim.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
   return res.status !== 404;
-}
-
-async function openMyBookings(page: Page): Promise<Locator> {
-  await visible(page, 'list-master-page').locator('ion-button.menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'حجوزاتي' }).click();
-  const list = visible(page, 'mybooking-page');
-  await expect(list).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return list;
 }
 
 async function openDetail(page: Page): Promise<Locator> {
