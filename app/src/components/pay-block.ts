@@ -3,7 +3,7 @@
 import { html, nothing } from 'lit';
 import type { Hall } from '@qaviro/contract';
 import { moneyText } from '../services/amounts';
-import { accountNumber } from '../services/transfer';
+import { accountNumber, contactNumbers } from '../services/transfer';
 import './pay-block.css';
 
 export const PAY_TITLE = 'طريقة الدفع';
@@ -24,9 +24,10 @@ function instructions(hall: Hall | null | undefined) {
   if (hall === undefined) return { payTo: '', text: nothing };
   const payTo = typeof hall?.pay_to === 'string' ? hall.pay_to.trim() : '';
   if (payTo) return { payTo, text: html`<p class="pay-to">${payTo}</p>` };
-  const contact = typeof hall?.hall_contact === 'string' ? hall.hall_contact.trim() : '';
-  const text = contact
-    ? html`<p class="pay-none">${NO_DETAILS} للتواصل مع الصالة: <a href="tel:${contact}"><bdi dir="ltr">${contact}</bdi></a></p>`
+  const numbers = contactNumbers(hall?.hall_contact);
+  const links = numbers.map((n, i) => html`${i > 0 ? '، ' : ''}<a href="tel:${n}"><bdi dir="ltr">${n}</bdi></a>`);
+  const text = numbers.length
+    ? html`<p class="pay-none">${NO_DETAILS} للتواصل مع الصالة: ${links}</p>`
     : html`<p class="pay-none">${NO_DETAILS}</p>`;
   return { payTo: '', text };
 }

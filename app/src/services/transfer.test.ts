@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Booking, PaymentNotice } from '@qaviro/contract';
-import { accountNumber, checkClaim, CLAIM_ERRORS, hasOpenNotice, noticeDay, noticeLook, noticesOf, payableAmount } from './transfer';
+import { accountNumber, checkClaim, contactNumbers, CLAIM_ERRORS, hasOpenNotice, noticeDay, noticeLook, noticesOf, payableAmount } from './transfer';
 
 const booking = (extra: Partial<Booking>) => ({ res_id: 1, res_status: 1, res_full: 900, res_paid: 0, ...extra }) as Booking;
 const notice = (state: string, extra: Partial<PaymentNotice> = {}) =>
@@ -37,6 +37,21 @@ describe('accountNumber: the longest run of digits in the instructions', () => {
     [undefined, undefined],
   ])('%j → %j', (payTo, number) => {
     expect(accountNumber(payTo)).toBe(number);
+  });
+});
+
+describe('contactNumbers: each number of a contact line, to dial on its own', () => {
+  it.each([
+    ['0912340101 - 0123450101', ['0912340101', '0123450101']],
+    ['0911111111', ['0911111111']],
+    ['+249912345678 / ٠٩١٢٣٤٥٦٧٨', ['+249912345678', '0912345678']],
+    ['هاتف: 0912345678 (مساءً)', ['0912345678']],
+    ['ext 12', []],
+    ['', []],
+    [undefined, []],
+    [912345678, []],
+  ])('%j → %j', (contact, numbers) => {
+    expect(contactNumbers(contact)).toEqual(numbers);
   });
 });
 

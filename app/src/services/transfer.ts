@@ -84,3 +84,11 @@ export function noticeDay(at: unknown): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(time.getDate())}/${two(time.getMonth() + 1)}/${time.getFullYear()}`;
 }
+
+/** The phone numbers in a hall's contact line ("0912340101 - 0123450101"), each to be dialled on its own. */
+export function contactNumbers(contact: unknown): string[] {
+  if (typeof contact !== 'string') return [];
+  return westernDigits(contact)
+    .split(/[^\d+]+/)
+    .filter((part) => /^\+?\d{7,15}$/.test(part));
+}

@@ -94,13 +94,14 @@ describe('booking detail: the payment block', () => {
     ['no instructions', [{ ...HALL, pay_to: '' }], '0911111111'],
     ['instructions of blanks only', [{ ...HALL, pay_to: '  \n ' }], '0911111111'],
     ['an older catalogue without the field', [{ ...HALL, pay_to: undefined }], '0911111111'],
+    ['two numbers in the contact line', [{ ...HALL, pay_to: '', hall_contact: '0912340101 - 0123450101' }], '0912340101,0123450101'],
     ['the hall not in the stored catalogue', [{ ...HALL, hall_id: 9 }], undefined],
     ['no stored catalogue', undefined, undefined],
   ])('%s: says the hall gives the details, with its number when known', async (_case, items, contact) => {
     const { page } = await open(booking(), { items, phone: '0912345678' });
     const none = block(page)!.querySelector('.pay-none')!;
     expect(none.textContent).toContain('ستعطيك الصالة تفاصيل الدفع.');
-    expect(none.querySelector('a')?.getAttribute('href')).toBe(contact && `tel:${contact}`);
+    expect([...none.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(contact ? contact.split(',').map((n) => `tel:${n}`) : []);
     expect(block(page)!.querySelector('.pay-copy')).toBeNull();
     expect(block(page)!.querySelector('.pay-send')).not.toBeNull();
   });
