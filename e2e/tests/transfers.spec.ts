@@ -119,3 +119,23 @@ test('a transfer notice sent from the phone, verified in the console, counts on 
   await backHome(page);
   await expect((await openMyBookings(page)).locator('.open-notice-mark')).toHaveCount(0);
 });
+
+test('offline, the payment block shows from the stored lists, and a notice sent is refused with nothing typed lost', async ({ page, server }) => {
+  const user = await openLoggedIn(page, server, '0912345678');
+  const [hall] = (await api<Hall[]>(server, 'api/api.php')).filter((h) => String(h.hall_agree) === '1');
+  await bookByApi(server, user, hall, daysAhead(5));
+  operator(server, 'confirm', String((await bookingsOf(server, user))[0].res_id), '--total', '900000', '--paid', '100000');
+  await expect(visible(page, 'list-master-page').locator('ion-card.hall-card').first()).toBeVisible();
+  // Once online: my bookings is stored, and the notice form's code comes along with the block.
+  await openDetail(page);
+  await backHome(page);
+
+  await page.context().setOffline(true);
+  const detail = await openDetail(page);
+  await expect(detail.locator('.pay-block .pay-rem')).toContainText('800,000 جنيه');
+  await sendNotice(page, detail, '800000', 'TRX 55551111', 'لا يوجد اتصال');
+  const sheet = page.locator('ion-modal.pay-claim-sheet');
+  await expect(sheet.locator('.claim-amount input')).toHaveValue('800000');
+  await expect(sheet.locator('.claim-reference input')).toHaveValue('TRX 55551111');
+  await expectAccessible(page, ['meta-viewport']);
+});

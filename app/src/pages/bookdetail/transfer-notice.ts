@@ -43,6 +43,20 @@ export class TransferNotice implements ReactiveController {
 
   hostUpdated(): void {
     this.modal ??= this.host.querySelector('ion-modal.pay-claim-sheet');
+    // The form's code is fetched as soon as the block shows, so a phone gone offline since can still open it.
+    const item = this.booking();
+    if (item && payableAmount(item) !== undefined) this.loadForm().catch(() => undefined);
+  }
+
+  private formCode?: Promise<unknown>;
+
+  private loadForm(): Promise<unknown> {
+    this.formCode ??= import('../../components/pay-claim-form').catch((error: unknown) => {
+      // A failed load (offline) may be tried again by the next tap.
+      this.formCode = undefined;
+      throw error;
+    });
+    return this.formCode;
   }
 
   /** Ionic moves an opened sheet up to ion-app, out of the screen: it goes when the screen goes. */
@@ -72,7 +86,7 @@ export class TransferNotice implements ReactiveController {
     if (left === undefined) return;
     if (!this.loaded) {
       try {
-        await import('../../components/pay-claim-form');
+        await this.loadForm();
       } catch {
         // Offline before the form's code was ever fetched.
         this.host.services.notices.toastFailed();
