@@ -31,6 +31,8 @@ export class TransferNotice implements ReactiveController {
 
   private sending = false;
   private modal?: Element | null;
+  /** The form's code, loading or loaded. */
+  private formCode?: Promise<unknown>;
   private readonly keys = new IdempotencyKeys();
 
   constructor(
@@ -47,8 +49,6 @@ export class TransferNotice implements ReactiveController {
     const item = this.booking();
     if (item && payableAmount(item) !== undefined) this.loadForm().catch(() => undefined);
   }
-
-  private formCode?: Promise<unknown>;
 
   private loadForm(): Promise<unknown> {
     this.formCode ??= import('../../components/pay-claim-form').catch((error: unknown) => {
