@@ -192,6 +192,16 @@ export async function openLoggedIn(page: Page, server: TestServer, phone: string
   return user;
 }
 
+/** From the main screen, through the menu, to my bookings once its list has loaded. */
+export async function openMyBookings(page: Page): Promise<Locator> {
+  await visible(page, 'list-master-page').locator('ion-button.menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'حجوزاتي' }).click();
+  const list = visible(page, 'mybooking-page');
+  await expect(list).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return list;
+}
+
 /** Fails the test on accessibility violations of the screen in view. */
 export async function expectAccessible(page: Page, disable: string[] = []): Promise<void> {
   // A screen still sliding in shows the one below it and colours half faded: let every finite animation end first.

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import type { Booking, Hall } from '@qaviro/contract';
-import { api, bookByApi, bookingsOf, daysAhead, expect, expectAccessible, expectReadableValues, openLoggedIn, operator, pickerDay, registerByApi, repoRoot, showPickerMonth, test, visible, type Registered, type TestServer } from '../fixtures';
+import { api, bookByApi, bookingsOf, daysAhead, expect, expectAccessible, expectReadableValues, openLoggedIn, openMyBookings, operator, pickerDay, registerByApi, repoRoot, showPickerMonth, test, visible, type Registered, type TestServer } from '../fixtures';
 
 // The start page fixes the scale, as the phone shell requires.
 const accessible = (page: Page) => expectAccessible(page, ['meta-viewport']);
@@ -92,15 +92,6 @@ function notes(form: Locator): Locator {
 }
 
 /** Opens "حجوزاتي" from the side menu. */
-async function openMyBookings(page: Page): Promise<Locator> {
-  await visible(page, 'list-master-page').locator('ion-button.menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'حجوزاتي' }).click();
-  const list = visible(page, 'mybooking-page');
-  await expect(list).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return list;
-}
-
 function rows(list: Locator): Locator {
   return list.locator('ion-item.booking');
 }

@@ -108,7 +108,7 @@ export interface BackendCall {
   body?: unknown;
   options?: RequestOptions;
   resolve(value: unknown): void;
-  fail(reason?: BackendFailure['reason']): void;
+  fail(reason?: BackendFailure['reason'], httpStatus?: number): void;
 }
 
 /**
@@ -142,7 +142,7 @@ export class RecordingBackend implements Backend {
         body: sent,
         options,
         resolve,
-        fail: (reason = 'network') => reject(new BackendFailure(reason)),
+        fail: (reason = 'network', httpStatus?: number) => reject(new BackendFailure(reason, httpStatus)),
       });
     });
   }

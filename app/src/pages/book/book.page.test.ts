@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Hall } from '@qaviro/contract';
 import { DeviceStore } from '../../services/store';
 import { availabilityOf, fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
-import { IdempotencyKeys } from './idempotency';
+import { IdempotencyKeys } from '../../services/idempotency';
 import './book.page';
 import type { BookPage } from './book.page';
 

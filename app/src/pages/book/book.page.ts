@@ -17,7 +17,7 @@ import { Page } from '../../components/page';
 import { dateBounds, displayDay, inWindow, type DateBounds } from '../../services/booking-window';
 import { isStamped } from '../../services/stamped-cache';
 import { availabilityKey } from '../../services/store';
-import { IdempotencyKeys } from './idempotency';
+import { IdempotencyKeys } from '../../services/idempotency';
 import './book.css';
 
 // The booking widgets are heavy: they load with this screen only.

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Booking } from '@qaviro/contract';
+import { bookingRecord } from '../../testing/booking';
 import { fakeServices, mountPage, settle, unmountAll } from '../../testing/fakes';
-import { amountText, remaining } from './amounts';
+import { amountText, remaining } from '../../services/amounts';
 import './bookdetail.page';
 import type { BookdetailPage } from './bookdetail.page';
 
@@ -11,25 +12,7 @@ vi.mock('@ionic/core/components/ion-input.js', () => ({ defineCustomElement: () 
 
 afterEach(unmountAll);
 
-function booking(extra: Partial<Booking> = {}): Booking {
-  return {
-    res_id: 17,
-    res_date: '2026-07-01',
-    res_period: 'مساء',
-    res_status: 0,
-    res_full: 0,
-    res_paid: 0,
-    hall_id: 3,
-    hall_name: 'صالة النيل',
-    hall_img: 'https://img.test/nile.jpg',
-    user_name: 'محمد',
-    user_idtype: 'جواز سفر',
-    user_idnum: 'P1',
-    user_phone: '0912345678',
-    res_note: 'kept as received',
-    ...extra,
-  } as Booking;
-}
+const booking = bookingRecord;
 
 async function open(item: Booking) {
   const services = fakeServices();

@@ -1,4 +1,5 @@
-// One booking in full; an unconfirmed booking can be cancelled from here.
+// One booking in full; an unconfirmed booking can be cancelled from here, and
+// a confirmed one with an amount left shows how to pay it by transfer.
 import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -10,7 +11,8 @@ import { statePill } from '../../components/state-pill';
 import { backHeader } from '../../components/back-header';
 import { photoPicture } from '../../components/photo-picture';
 import { Page } from '../../components/page';
-import { amountText, remaining } from './amounts';
+import { amountText, remaining } from '../../services/amounts';
+import { TransferNotice } from './transfer-notice';
 import './bookdetail.css';
 
 defineCard();
@@ -26,9 +28,12 @@ export class BookdetailPage extends Page {
   @state() result?: Outcome;
 
   private sending = false;
+  /** The pay block, the notice form and the notices; set when the screen is created. */
+  transfer!: TransferNotice;
 
   protected override created(): void {
     this.countPay();
+    this.transfer = new TransferNotice(this, () => this.item);
   }
 
   /** Sets `res_rem` to total minus paid, replacing whatever the server sent. */
@@ -134,6 +139,7 @@ export class BookdetailPage extends Page {
         <div class="cancel-block ${this.statusButton(b.res_status) ?? 'hide'}" @click=${() => this.alert()}>
           <ion-button color="danger" shape="round">إلغاء الحجز</ion-button>
         </div>
+        ${this.transfer.render()}
       </ion-content>
     `;
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Booking } from '@qaviro/contract';
+import type { Booking, PaymentNotice } from '@qaviro/contract';
 import { DeviceStore, memoryEngine } from '../../services/store';
 import { fakeServices, mountPage, settle, unmountAll } from '../../testing/fakes';
 import './mybooking.page';
@@ -134,5 +134,22 @@ describe('MybookingPage', () => {
     expect(page.status).toBe('ملغي');
     expect(page.statusColor(9)).toBeUndefined();
     expect(page.status).toBe('ملغي');
+  });
+  it('marks a booking with a notice still open, from the stored list too, and again when a notice is sent from its detail', async () => {
+    const note = (state: string) => ({ amount: 100, reference: 'ABC123', state, at: '2026-06-15T10:00:00Z', reason: '' }) as PaymentNotice;
+    const stored = [booking(1, 1, { payments: [note('verified'), note('claimed')] }), booking(2, 1, { payments: [note('rejected')] }), booking(3, 1)];
+    const { services, page } = await open({ phone: '0912345678', bookings: stored });
+    const marks = () => [...page.querySelectorAll('ion-item.booking')].map((r) => r.querySelector('.open-notice-mark')?.getAttribute('aria-label') ?? null);
+    expect(marks()).toEqual(['إشعار تحويل بانتظار التحقق', null, null]);
+    expect(page.querySelector('.open-notice-mark')!.getAttribute('role')).toBe('img');
+
+    services.backend.last('api/fetchbooking.php').resolve(stored);
+    await settle();
+    await page.updateComplete;
+    // The detail updates the very record the list holds; coming back shows it.
+    page.bookings![2].payments = [note('claimed')];
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await page.updateComplete;
+    expect(marks()).toEqual(['إشعار تحويل بانتظار التحقق', null, 'إشعار تحويل بانتظار التحقق']);
   });
 });

@@ -1,9 +1,11 @@
 // The user's bookings: the stored copy at once, then the server's list.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import type { Booking, PhoneRequest } from '@qaviro/contract';
 import { stateLook, stateOf, type StateColour } from '../../services/booking-state';
+import { hasOpenNotice } from '../../services/transfer';
+import { openNoticeMark } from '../../components/open-notice-mark';
 import { statePill } from '../../components/state-pill';
 import { backHeader } from '../../components/back-header';
 import { photoPicture } from '../../components/photo-picture';
@@ -65,6 +67,11 @@ export class MybookingPage extends Page {
     void this.services.store.write(Keys.bookings, list).catch(() => undefined);
   }
 
+  /** Back from a booking's detail, which may have sent a notice on its record. */
+  override ionViewDidEnter(): void {
+    this.requestUpdate();
+  }
+
   openItem(booking: Booking): Promise<void> {
     return this.nav.push('BookdetailPage', { item: booking });
   }
@@ -97,6 +104,7 @@ export class MybookingPage extends Page {
                 <h2>${b.hall_name}</h2>
                 <p>نم الحجز ليوم <bdi dir="ltr">${b.res_date}</bdi></p>
               </ion-label>
+              ${hasOpenNotice(b) ? openNoticeMark() : nothing}
               ${this.stateButton(b.res_status)}
             </ion-item>`,
           )}

@@ -61,6 +61,7 @@ describe('typed calls: what they send', () => {
     ['capacityHalls: the bare class number', (a) => a.capacityHalls(3), 'POST', 'api/storagecat.php', '3', undefined],
     ['availability', (a) => a.availability(7), 'POST', 'api/availability.php', '{"hall_id":7}', undefined],
     ['free', (a) => a.free('2026-07-01', 'مساء'), 'POST', 'api/free.php', '{"day":"2026-07-01","period":"مساء"}', undefined],
+    ['payclaim', (a) => a.payclaim({ res_id: 5, amount: 1200, reference: 'TRX123456' }, 'key-2'), 'POST', 'api/payclaim.php', '{"res_id":5,"amount":1200,"reference":"TRX123456"}', { timeoutMs: 10_000, headers: { 'Idempotency-Key': 'key-2' } }],
   ])('%s', (_case, call, method, path, body, options) => {
     const request = sent(call);
     expect([request.method, request.path]).toEqual([method, path]);
@@ -81,7 +82,7 @@ describe('typed calls: the shape of the answer', () => {
     ['success', 'shape'],
   ];
   it.each(
-    ([['register', (a) => a.register(PHONE)], ['fullname', (a) => a.fullname(PHONE, 'x')], ['book', (a) => a.book(REQUEST, 'k')], ['cancel', (a) => a.cancel(BOOKING)], ['logout', (a) => a.logout()]] as [string, Call][]).flatMap(
+    ([['register', (a) => a.register(PHONE)], ['fullname', (a) => a.fullname(PHONE, 'x')], ['book', (a) => a.book(REQUEST, 'k')], ['cancel', (a) => a.cancel(BOOKING)], ['logout', (a) => a.logout()], ['payclaim', (a) => a.payclaim({ res_id: 5, amount: 1, reference: 'ABCDEF' }, 'k')]] as [string, Call][]).flatMap(
       ([name, call]) => outcomes.map(([answer, result]) => [name, answer, result, call] as const),
     ),
   )('%s: %j answers %j', async (_name, answer, result, call) => {

@@ -1,5 +1,5 @@
 // The amounts of a booking, in Sudanese pounds.
-import { looseNumber } from '../../services/loose';
+import { looseNumber } from './loose';
 
 export const CURRENCY = ' جنيه';
 
@@ -16,4 +16,18 @@ export function remaining(full: unknown, paid: unknown): number | undefined {
 export function amountText(value: unknown): string {
   if (value === undefined || value === null || !Number.isFinite(looseNumber(value))) return '';
   return `${value}${CURRENCY}`;
+}
+
+/**
+ * An amount with thousands separators, as the payment parts show it:
+ * "1,200,000 جنيه". Piastres are kept to two places; nothing when there is no amount.
+ */
+export function moneyText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const n = looseNumber(value);
+  if (!Number.isFinite(n)) return '';
+  const [whole, part] = (Math.round(Math.abs(n) * 100) / 100).toString().split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const sign = n < 0 && (whole !== '0' || part) ? '-' : '';
+  return `${sign}${grouped}${part ? `.${part.padEnd(2, '0')}` : ''}${CURRENCY}`;
 }
