@@ -9,12 +9,6 @@ import { addOperator, api, bookByApi, bookingsOf, CONSOLE_PASSWORD, daysAhead, e
 const GREEN = 'rgb(0, 139, 0)';
 const YELLOW = 'rgb(251, 255, 0)';
 
-/** Whether the server takes transfer notices: until it does, this loop has nothing to drive. */
-async function takesNotices(server: TestServer): Promise<boolean> {
-  const res = await fetch(server.url + 'api/payclaim.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-  return res.status !== 404;
-}
-
 async function openDetail(page: Page): Promise<Locator> {
   const list = await openMyBookings(page);
   await list.locator('ion-item.booking').first().click();
@@ -62,7 +56,6 @@ async function consoleOf(browser: Browser, server: TestServer): Promise<Page> {
 }
 
 test('a transfer notice sent from the phone, verified in the console, counts on the booking', async ({ page, server, browser }) => {
-  test.skip(!(await takesNotices(server)), 'the server does not take transfer notices yet');
   const user = await openLoggedIn(page, server, '0912345678');
   const [hall] = (await api<Hall[]>(server, 'api/api.php')).filter((h) => String(h.hall_agree) === '1');
   await bookByApi(server, user, hall, daysAhead(5));
