@@ -109,6 +109,8 @@ export class ListMasterPage extends Page {
       same: sameHalls,
       writeWhen: afterPaint,
       restoreOnFailure: true,
+      // The search reads the same copy (pages/search).
+      held: true,
     });
     this.fetch();
     this.checkActive();

@@ -23,7 +23,10 @@ export interface SearchResult {
 
 function lowered(value: unknown): string {
   // A missing or non-text field counts as empty text.
-  return typeof value === 'string' ? value.toLowerCase() : '';
+  if (typeof value !== 'string') return '';
+  // Arabic has no case: the field itself then stands for its lower-cased copy, which is not kept twice.
+  const lower = value.toLowerCase();
+  return lower === value ? value : lower;
 }
 
 export function prepareCorpus(halls: readonly Hall[]): SearchCorpus {
