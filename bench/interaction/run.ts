@@ -46,7 +46,7 @@ try {
         if (loafOver.length) {
           const top = Object.entries(r.slow.scripts)
             .sort((a, b) => b[1] - a[1])
-            .slice(0, 4);
+            .slice(0, 6);
           console.log(
             `  ${''.padEnd(11)} in those ${loafOver.length}: style and layout ${fmt(r.slow.layout)} ms; scripts ${top.map(([what, ms]) => `${what || '(unnamed)'} ${fmt(ms)} ms`).join(', ') || 'none'}`,
           );

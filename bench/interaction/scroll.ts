@@ -11,7 +11,7 @@ export interface ScrollRun {
   frames: number[];
   /** long-animation-frame entries, ms. */
   loaf: number[];
-  /** Where the long animation frames over 50 ms spent their time, ms summed over them: scripts by what ran them, and style and layout. */
+  /** Where the long animation frames over 50 ms spent their time, ms summed over them: scripts by what ran them and where, and style and layout (also forced by a script). */
   slow: { scripts: Record<string, number>; layout: number };
   seconds: number;
   cards: number;
@@ -25,7 +25,7 @@ const STATIC_PAGE = 'bench-static-cards.html';
 async function scrollDown({ step, total, where, card }: { step: number; total: number; where: 'app' | 'static'; card: string }): Promise<ScrollRun> {
   const loaf: number[] = [];
   const slow = { scripts: {} as Record<string, number>, layout: 0 };
-  type Script = { duration: number; invoker: string; invokerType: string };
+  type Script = { duration: number; invoker: string; invokerType: string; sourceURL: string; sourceFunctionName: string; forcedStyleAndLayoutDuration: number };
   type Loaf = PerformanceEntry & { styleAndLayoutStart: number; scripts: Script[] };
   const po = new PerformanceObserver((l) =>
     l.getEntries().forEach((e) => {
@@ -35,8 +35,10 @@ async function scrollDown({ step, total, where, card }: { step: number; total: n
       slow.layout += f.styleAndLayoutStart > 0 ? f.startTime + f.duration - f.styleAndLayoutStart : 0;
       for (const sc of f.scripts ?? []) {
         // Named by kind and the callback's name, without the bundle's addresses.
-        const what = `${sc.invokerType} ${sc.invoker.replace(/https?:\/\/\S+/g, '').trim()}`.trim();
+        const file = sc.sourceURL ? sc.sourceURL.split('/').pop()!.replace(/-[\w-]{8}\.js$/, '.js') : 'this page';
+        const what = `${sc.invoker.replace(/https?:\/\/\S+/g, '').trim() || sc.invokerType} (${sc.sourceFunctionName || 'anonymous'} in ${file})`;
         slow.scripts[what] = (slow.scripts[what] ?? 0) + sc.duration;
+        slow.layout += sc.forcedStyleAndLayoutDuration ?? 0;
       }
     }),
   );

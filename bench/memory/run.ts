@@ -34,12 +34,17 @@ async function heapUsed(page: Page): Promise<number> {
 
 const mib = (bytes: number) => `${fmt(bytes / 1024 ** 2, 1)} MiB`;
 
-/** What the app's heap holds, from a snapshot: the copies of the list first. */
-function printSummary(s: HeapSummary, halls: number): void {
-  console.log(`the app's heap snapshot (what holds it, for the record):`);
-  console.log(`  hall records: ${fmt(s.hallRecords)}, ${fmt(s.hallRecords / halls, 2)} copies of the list (${mib(s.hallRecordBytes)} of objects alone)`);
-  console.log(`  strings: ${fmt(s.strings.count)}, ${mib(s.strings.bytes)}; texts held more than once: ${mib(s.repeatedStringBytes)} beyond the first copy`);
-  console.log(`  largest: ${s.largest.map((x) => `${x.name} ${mib(x.bytes)} (${fmt(x.count)})`).join(', ')}`);
+/** What the app's heap holds, from a snapshot, beside the halls alone: the copies of the list first. */
+function printSummary(app: HeapSummary, alone: HeapSummary, halls: number): void {
+  const line = (label: string, s: HeapSummary) => {
+    console.log(
+      `  ${label}: hall records ${fmt(s.hallRecords)} (${fmt(s.hallRecords / halls, 2)} copies of the list); strings ${fmt(s.strings.count)}, ${mib(s.strings.bytes)}, of which equal to another ${mib(s.repeatedStringBytes)}`,
+    );
+    console.log(`  ${''.padEnd(label.length)}  largest: ${s.largest.map((x) => `${x.name} ${mib(x.bytes)} (${fmt(x.count)})`).join(', ')}`);
+  };
+  console.log(`heap snapshots (what holds the heap, for the record):`);
+  line('app', app);
+  line('halls alone', alone);
 }
 
 const work = tempDir('memory');
@@ -81,13 +86,14 @@ try {
         return halls.length;
       });
       const hallsHeap = await heapUsed(blank);
+      const alone = await heapSummary(blank);
 
       const ok = appHeap <= BUDGET;
       if (!ok) missed++;
       console.log(`app, the hall list drawn and ${JSON.stringify(QUERY)} typed into the search: ${mib(appHeap)} JS heap  budget ≤ ${mib(BUDGET)} ${pass(ok)}`);
       console.log(`baseline, the ${fmt(parsed)} halls parsed and held by a blank page: ${mib(hallsHeap)} (the blank page alone ${mib(emptyHeap)}; the halls ${mib(hallsHeap - emptyHeap)})`);
       console.log(`app / halls alone: ${(appHeap / hallsHeap).toFixed(2)}x; the app beyond the halls: ${mib(appHeap - hallsHeap)}`);
-      printSummary(held, parsed);
+      printSummary(held, alone, parsed);
       if (away.length) {
         console.log(`requests that left the machine: ${away.join(', ')} MISSED`);
         missed++;
