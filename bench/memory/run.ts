@@ -38,7 +38,7 @@ const mib = (bytes: number) => `${fmt(bytes / 1024 ** 2, 1)} MiB`;
 function printSummary(app: HeapSummary, alone: HeapSummary, halls: number): void {
   const line = (label: string, s: HeapSummary) => {
     console.log(
-      `  ${label}: hall records ${fmt(s.hallRecords)} (${fmt(s.hallRecords / halls, 2)} copies of the list); strings ${fmt(s.strings.count)}, ${mib(s.strings.bytes)}, of which equal to another ${mib(s.repeatedStringBytes)}`,
+      `  ${label}: hall records ${fmt(s.hallRecords)} (${fmt(s.hallRecords / halls, 2)} copies of the list); strings ${fmt(s.strings.count)}, ${mib(s.strings.bytes)}`,
     );
     console.log(`  ${''.padEnd(label.length)}  largest: ${s.largest.map((x) => `${x.name} ${mib(x.bytes)} (${fmt(x.count)})`).join(', ')}`);
   };

@@ -17,8 +17,6 @@ export interface HeapSummary {
   hallRecordBytes: number;
   /** Strings (of every kind), count and bytes. */
   strings: { count: number; bytes: number };
-  /** Strings whose text is held more than once, bytes beyond the first of each. */
-  repeatedStringBytes: number;
   /** Self size by node kind and constructor name, largest first. */
   largest: { name: string; count: number; bytes: number }[];
 }
@@ -48,12 +46,10 @@ export async function heapSummary(page: Page, top = 8): Promise<HeapSummary> {
   const edgeKinds = edge_types[0];
   const hallName = snap.strings.indexOf('hall_name');
   const byName = new Map<string, { count: number; bytes: number }>();
-  const seen = new Set<string>();
   let hallRecords = 0;
   let hallRecordBytes = 0;
   let strings = 0;
   let stringBytes = 0;
-  let repeatedStringBytes = 0;
   let edge = 0;
   for (let n = 0; n < snap.nodes.length; n += nf) {
     const kind = kinds[snap.nodes[n + typeAt]];
@@ -63,10 +59,6 @@ export async function heapSummary(page: Page, top = 8): Promise<HeapSummary> {
     if (kind === 'string' || kind === 'concatenated string' || kind === 'sliced string') {
       strings++;
       stringBytes += size;
-      if (kind === 'string') {
-        if (seen.has(name)) repeatedStringBytes += size;
-        else seen.add(name);
-      }
     }
     if (kind === 'object' && hallName >= 0) {
       for (let e = edge; e < edge + edges * ef; e += ef) {
@@ -85,5 +77,5 @@ export async function heapSummary(page: Page, top = 8): Promise<HeapSummary> {
     edge += edges * ef;
   }
   const largest = [...byName].map(([name, v]) => ({ name, ...v })).sort((a, b) => b.bytes - a.bytes).slice(0, top);
-  return { hallRecords, hallRecordBytes, strings: { count: strings, bytes: stringBytes }, repeatedStringBytes, largest };
+  return { hallRecords, hallRecordBytes, strings: { count: strings, bytes: stringBytes }, largest };
 }

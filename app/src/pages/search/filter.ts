@@ -23,10 +23,7 @@ export interface SearchResult {
 
 function lowered(value: unknown): string {
   // A missing or non-text field counts as empty text.
-  if (typeof value !== 'string') return '';
-  // Arabic has no case: the field itself then stands for its lower-cased copy, which is not kept twice.
-  const lower = value.toLowerCase();
-  return lower === value ? value : lower;
+  return typeof value === 'string' ? value.toLowerCase() : '';
 }
 
 export function prepareCorpus(halls: readonly Hall[]): SearchCorpus {
