@@ -43,6 +43,14 @@ try {
         console.log(
           `  ${label.padEnd(11)} ${fmt(r.height)} px in ${fmt(r.seconds, 1)} s, ${r.cards} cards at the end: ${fmt(f.n)} frames, median ${fmt(f.median, 1)} ms, p95 ${fmt(f.p95, 1)} ms, longest ${fmt(f.max, 1)} ms, ${r.frames.filter((x) => x > 50).length} frame(s) over 50 ms; long animation frames over 50 ms: ${loafOver.length}${loafOver.length ? ` (longest ${fmt(Math.max(...loafOver), 1)} ms)` : ''}`,
         );
+        if (loafOver.length) {
+          const top = Object.entries(r.slow.scripts)
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 6);
+          console.log(
+            `  ${''.padEnd(11)} in those ${loafOver.length}: style and layout ${fmt(r.slow.layout)} ms; scripts ${top.map(([what, ms]) => `${what || '(unnamed)'} ${fmt(ms)} ms`).join(', ') || 'none'}`,
+          );
+        }
         return { over: r.frames.filter((x) => x > 50).length, longest: f.max };
       };
       console.log(`scroll 1,000 halls top to bottom, ${STEP} px a frame:`);

@@ -11,6 +11,8 @@ export interface ScrollRun {
   frames: number[];
   /** long-animation-frame entries, ms. */
   loaf: number[];
+  /** Where the long animation frames over 50 ms spent their time, ms summed over them: scripts by what ran them and where, and style and layout (also forced by a script). */
+  slow: { scripts: Record<string, number>; layout: number };
   seconds: number;
   cards: number;
   height: number;
@@ -22,7 +24,24 @@ const STATIC_PAGE = 'bench-static-cards.html';
 /** Runs in the page: scrolls `scroller` by `step` px each frame until every card is rendered and the end is reached. */
 async function scrollDown({ step, total, where, card }: { step: number; total: number; where: 'app' | 'static'; card: string }): Promise<ScrollRun> {
   const loaf: number[] = [];
-  const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => loaf.push(e.duration)));
+  const slow = { scripts: {} as Record<string, number>, layout: 0 };
+  type Script = { duration: number; invoker: string; invokerType: string; sourceURL: string; sourceFunctionName: string; forcedStyleAndLayoutDuration: number };
+  type Loaf = PerformanceEntry & { styleAndLayoutStart: number; scripts: Script[] };
+  const po = new PerformanceObserver((l) =>
+    l.getEntries().forEach((e) => {
+      loaf.push(e.duration);
+      if (e.duration <= 50) return;
+      const f = e as Loaf;
+      slow.layout += f.styleAndLayoutStart > 0 ? f.startTime + f.duration - f.styleAndLayoutStart : 0;
+      for (const sc of f.scripts ?? []) {
+        // Named by kind and the callback's name, without the bundle's addresses.
+        const file = sc.sourceURL ? sc.sourceURL.split('/').pop()!.replace(/-[\w-]{8}\.js$/, '.js') : 'this page';
+        const what = `${sc.invoker.replace(/https?:\/\/\S+/g, '').trim() || sc.invokerType} (${sc.sourceFunctionName || 'anonymous'} in ${file})`;
+        slow.scripts[what] = (slow.scripts[what] ?? 0) + sc.duration;
+        slow.layout += sc.forcedStyleAndLayoutDuration ?? 0;
+      }
+    }),
+  );
   try {
     po.observe({ type: 'long-animation-frame' });
   } catch {
@@ -48,7 +67,7 @@ async function scrollDown({ step, total, where, card }: { step: number; total: n
     requestAnimationFrame(tick);
   });
   po.disconnect();
-  return { frames: frames.slice(1), loaf, seconds: (performance.now() - started) / 1000, cards: document.querySelectorAll(card).length, height: el.scrollHeight };
+  return { frames: frames.slice(1), loaf, slow, seconds: (performance.now() - started) / 1000, cards: document.querySelectorAll(card).length, height: el.scrollHeight };
 }
 
 /** Runs in the page: the rendered cards as a page of their own, with the style sheets that drew them. */

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { appServer, buildApp, CHROMIUM } from '../lib/app.js';
 import { phone } from '../lib/phone.js';
 import { fmt, machine, numArg, pass, tempDir } from '../lib/run.js';
+import { heapSummary, type HeapSummary } from './snapshot.js';
 
 const HALLS = numArg('halls', 10_000);
 const BUDGET = 30 * 1024 ** 2;
@@ -32,6 +33,19 @@ async function heapUsed(page: Page): Promise<number> {
 }
 
 const mib = (bytes: number) => `${fmt(bytes / 1024 ** 2, 1)} MiB`;
+
+/** What the app's heap holds, from a snapshot, beside the halls alone: the copies of the list first. */
+function printSummary(app: HeapSummary, alone: HeapSummary, halls: number): void {
+  const line = (label: string, s: HeapSummary) => {
+    console.log(
+      `  ${label}: hall records ${fmt(s.hallRecords)} (${fmt(s.hallRecords / halls, 2)} copies of the list); strings ${fmt(s.strings.count)}, ${mib(s.strings.bytes)}`,
+    );
+    console.log(`  ${''.padEnd(label.length)}  largest: ${s.largest.map((x) => `${x.name} ${mib(x.bytes)} (${fmt(x.count)})`).join(', ')}`);
+  };
+  console.log(`heap snapshots (what holds the heap, for the record):`);
+  line('app', app);
+  line('halls alone', alone);
+}
 
 const work = tempDir('memory');
 const dist = path.join(work, 'app');
@@ -58,24 +72,28 @@ try {
       // What the app puts off until it is idle (the cache warmed, the overlays) has run by now.
       await page.waitForTimeout(12_000);
       const appHeap = await heapUsed(page);
+      // Taken after the figure, which it cannot change.
+      const held = await heapSummary(page);
 
       // The halls alone, as plain objects, on the same origin with no script of the app's.
       await context.route(`${app.url}${BLANK_PAGE}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>blank</title>' }));
       const blank = await context.newPage();
       await blank.goto(`${app.url}${BLANK_PAGE}`);
       const emptyHeap = await heapUsed(blank);
-      const held = await blank.evaluate(async () => {
+      const parsed = await blank.evaluate(async () => {
         const halls = (await (await fetch('api/api.php')).json()) as unknown[];
         (globalThis as unknown as { halls: unknown[] }).halls = halls;
         return halls.length;
       });
       const hallsHeap = await heapUsed(blank);
+      const alone = await heapSummary(blank);
 
       const ok = appHeap <= BUDGET;
       if (!ok) missed++;
       console.log(`app, the hall list drawn and ${JSON.stringify(QUERY)} typed into the search: ${mib(appHeap)} JS heap  budget ≤ ${mib(BUDGET)} ${pass(ok)}`);
-      console.log(`baseline, the ${fmt(held)} halls parsed and held by a blank page: ${mib(hallsHeap)} (the blank page alone ${mib(emptyHeap)}; the halls ${mib(hallsHeap - emptyHeap)})`);
+      console.log(`baseline, the ${fmt(parsed)} halls parsed and held by a blank page: ${mib(hallsHeap)} (the blank page alone ${mib(emptyHeap)}; the halls ${mib(hallsHeap - emptyHeap)})`);
       console.log(`app / halls alone: ${(appHeap / hallsHeap).toFixed(2)}x; the app beyond the halls: ${mib(appHeap - hallsHeap)}`);
+      printSummary(held, alone, parsed);
       if (away.length) {
         console.log(`requests that left the machine: ${away.join(', ')} MISSED`);
         missed++;

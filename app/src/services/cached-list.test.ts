@@ -51,4 +51,22 @@ describe('a list kept over its refreshes', () => {
     await settle();
     expect(services.engine.data.get('k')).toEqual(['a', 'b']);
   });
+
+  it('holds the list once: an equal answer gives way to the held stored copy, which other readers share; a new one replaces it once written', async () => {
+    const services = fakeServices({ k: ['a'] });
+    const shown: string[][] = [];
+    const list = new CachedList<string>(services, 'k', (l) => shown.push(l), { same: (x, y) => x.join() === y.join(), held: true });
+    await list.showStored();
+    const stored = shown[0];
+    expect(await list.refresh(async () => ['a'])).toBe(stored);
+    expect(shown).toHaveLength(2);
+    expect(shown[1]).toBe(stored);
+    expect(await services.store.readHeld('k')).toBe(stored);
+    const answer = ['a', 'b'];
+    await list.refresh(async () => answer);
+    await settle();
+    expect(shown[2]).toBe(answer);
+    expect(await services.store.readHeld('k')).toBe(answer);
+    expect(services.engine.data.get('k')).toEqual(['a', 'b']);
+  });
 });

@@ -6,12 +6,18 @@ import type { Services } from './context';
 type ListServices = Pick<Services, 'store' | 'notices'>;
 
 export interface CachedListOptions<T> {
-  /** An answer that `same` finds equal to the stored copy is not written again. */
+  /**
+   * An answer that `same` finds equal to the stored copy is not written
+   * again, and the stored copy stands for it on screen: a long list is then
+   * held once, not twice.
+   */
   same?: (answer: readonly T[], stored: readonly T[]) => boolean;
   /** Runs the write of an answer into the store; at once unless told otherwise. */
   writeWhen?: (write: () => void) => void;
   /** After a failure the stored copy is read and shown again, also over a list a later answer had shown. */
   restoreOnFailure?: boolean;
+  /** The stored copy is read with the store's `readHeld`: one copy for every screen that reads the key that way. */
+  held?: boolean;
 }
 
 /**
@@ -37,7 +43,9 @@ export class CachedList<T> {
   /** Reads the stored copy and shows it, unless a backend answer arrives meanwhile. */
   showStored(): Promise<void> {
     const before = this.answers;
-    return this.services.store.read(this.key).then(
+    const { store } = this.services;
+    const read = this.options.held ? store.readHeld(this.key) : store.read(this.key);
+    return read.then(
       (stored) => {
         if (!Array.isArray(stored)) return;
         // What the store holds, also when a backend answer has overtaken it.
@@ -64,9 +72,13 @@ export class CachedList<T> {
 
   private accept(answer: T[]): T[] {
     this.answers++;
-    this.show(answer);
     const { same, writeWhen = (write) => write() } = this.options;
-    if (same && this.stored && same(answer, this.stored)) return answer;
+    if (same && this.stored && same(answer, this.stored)) {
+      const stored = this.stored as T[];
+      this.show(stored);
+      return stored;
+    }
+    this.show(answer);
     this.stored = answer;
     writeWhen(() => void this.services.store.write(this.key, answer).catch(() => undefined));
     return answer;

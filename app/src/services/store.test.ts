@@ -91,4 +91,50 @@ describe('DeviceStore', () => {
     fail = false;
     expect(await store.read('x')).toBe('ok');
   });
+
+  describe('a value held in memory (readHeld)', () => {
+    const halls = () => [{ hall_id: 1, hall_name: 'قاعة' }];
+
+    it('is read from the device once and answered as the same value to every reader, apart from read()', async () => {
+      const engine = memoryEngine({ items: halls() });
+      let gets = 0;
+      const store = new DeviceStore({ ...engine, get: (k) => (gets++, engine.get(k)) });
+      const [a, b] = await Promise.all([store.readHeld('items'), store.readHeld('items')]);
+      expect(a).toBe(b);
+      expect(gets).toBe(1);
+      // Not the engine's own value, and a plain read still gets a copy of its own.
+      expect(a).not.toBe(engine.data.get('items'));
+      const copy = await store.read('items');
+      expect(copy).toEqual(a);
+      expect(copy).not.toBe(a);
+    });
+
+    it.each([
+      ['a write keeps the value written itself', (s: DeviceStore, v: unknown) => s.write('items', v), 'written'],
+      ['an update drops it: the next reader reads the device', (s: DeviceStore) => s.update('items', () => [{ hall_id: 2 }]), 'read again'],
+      ['a remove drops it', (s: DeviceStore) => s.remove('items'), 'gone'],
+    ] as const)('%s', async (_case, change, expected) => {
+      const engine = memoryEngine({ items: halls() });
+      const store = new DeviceStore(engine);
+      const first = await store.readHeld('items');
+      const next = [{ hall_id: 3 }];
+      await change(store, next);
+      const after = await store.readHeld('items');
+      expect(after).not.toBe(first);
+      if (expected === 'written') expect(after).toBe(next);
+      if (expected === 'read again') expect(after).toEqual([{ hall_id: 2 }]);
+      if (expected === 'gone') expect(after).toBeUndefined();
+      // The device holds what was changed, whatever is held.
+      expect(engine.data.get('items')).toEqual(expected === 'gone' ? undefined : after);
+    });
+
+    it('keeps nothing for a key never read that way: a write leaves it to the device', async () => {
+      const store = new DeviceStore(memoryEngine());
+      const value = halls();
+      await store.write('items', value);
+      const held = await store.readHeld('items');
+      expect(held).toEqual(value);
+      expect(held).not.toBe(value);
+    });
+  });
 });

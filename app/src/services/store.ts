@@ -14,8 +14,30 @@ export interface StoreEngine {
 
 export class DeviceStore {
   private tail: Promise<unknown> = Promise.resolve();
+  /**
+   * Values read with `readHeld`, kept in memory: a long list that several
+   * screens only read (the hall list) is then held once, not once a screen.
+   */
+  private readonly held = new Map<string, unknown>();
 
   constructor(private readonly engine: StoreEngine) {}
+
+  /**
+   * The stored value, the same one to every caller: read from the device
+   * once, then kept. A later `write` of the key keeps the value written (the
+   * caller's own, not a copy) and `remove` drops it. What it answers is shared,
+   * so it is only ever read, never changed.
+   */
+  readHeld<T = unknown>(key: string | number): Promise<T | undefined> {
+    const k = String(key);
+    return this.enqueue(async () => {
+      if (this.held.has(k)) return this.held.get(k) as T | undefined;
+      const value = await this.engine.get(k);
+      const own = this.engine.copies ? value : clone(value);
+      this.held.set(k, own);
+      return own as T | undefined;
+    });
+  }
 
   /** The stored value, or undefined when the key was never written. */
   read<T = unknown>(key: string | number): Promise<T | undefined> {
@@ -30,7 +52,10 @@ export class DeviceStore {
   write(key: string | number, value: unknown): Promise<void> {
     const k = String(key);
     const v = clone(value);
-    return this.enqueue(() => this.engine.set(k, v));
+    return this.enqueue(async () => {
+      await this.engine.set(k, v);
+      if (this.held.has(k)) this.held.set(k, value);
+    });
   }
 
   /** Reads, changes and writes one key as a single step of the queue. */
@@ -39,13 +64,17 @@ export class DeviceStore {
     return this.enqueue(async () => {
       const next = change(clone(await this.engine.get(k)) as T | undefined);
       await this.engine.set(k, clone(next));
+      this.held.delete(k);
       return clone(next) as T;
     });
   }
 
   remove(key: string | number): Promise<void> {
     const k = String(key);
-    return this.enqueue(() => this.engine.del(k));
+    return this.enqueue(async () => {
+      await this.engine.del(k);
+      this.held.delete(k);
+    });
   }
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {

@@ -405,6 +405,42 @@ describe('ListMasterPage cards', () => {
     expect(page.querySelectorAll('.hall-card')).toHaveLength(FIRST_CARDS + CHUNK);
   });
 
+  it('grows a few cards a step while the end is near, stops when it is not, and goes on to the last hall when it comes near again', async () => {
+    // The end's watch: the test reports what it sees, and it finds the end out of reach once `farAt` cards are drawn.
+    let report!: (near: boolean) => void;
+    let farAt = Infinity;
+    let cards = () => 0;
+    class Watch {
+      constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+        report = (near) => cb([{ isIntersecting: near }]);
+      }
+      observe() {}
+      disconnect() {}
+      takeRecords() {
+        if (cards() < farAt) return [];
+        farAt = Infinity;
+        return [{ isIntersecting: false }];
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Watch);
+    try {
+      const services = fakeServices({ items: Array.from({ length: 60 }, (_, i) => hall(i)) });
+      const page = await mount(services);
+      cards = () => page.querySelectorAll('.hall-card').length;
+      expect(cards()).toBe(FIRST_CARDS);
+      farAt = FIRST_CARDS + 3 * CHUNK;
+      report(true);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(cards()).toBe(FIRST_CARDS + 3 * CHUNK);
+      expect(page.querySelector('.list-end')).not.toBeNull();
+      report(true);
+      await vi.waitFor(() => expect(cards()).toBe(60));
+      expect(page.querySelector('.list-end')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('stops growing at the last hall and drops the end marker', async () => {
     const services = fakeServices({ items: Array.from({ length: 45 }, (_, i) => hall(i)) });
     const page = await mount(services);

@@ -3,6 +3,7 @@
 import { Status, type Hall } from '@qaviro/contract';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -16,6 +17,7 @@ import '../../components/hall-card.css';
 import { listState, listStateOf, type ListAction } from '../../components/list-state';
 import { CachedList } from '../../services/cached-list';
 import { firstScreenShown, nextTask } from '../../services/idle';
+import { inSlices } from '../../services/yield';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import { sameHalls, windowSize } from './halls';
@@ -55,8 +57,12 @@ export type ListOption = 'all' | 'available';
 export const ON_SCREEN = 3;
 /** Cards rendered at first: the first screen's and one more, so that the first render is short. */
 export const FIRST_CARDS = ON_SCREEN + 1;
-/** Cards added each time the end comes near: a few at a time, so that no frame is long. */
-export const CHUNK = 10;
+/** Cards added in each step while the end is near: a few at a time, each step a short task of its own. */
+export const CHUNK = 5;
+/** How long the steps may take in one frame before they wait for the next one. */
+export const FRAME_BUDGET_MS = 8;
+/** Cards rendered together in one block: a block already drawn is not rendered again when the list grows. */
+export const BLOCK = 10;
 /** The longest the first screen waits for its first picture before it says it is drawn. */
 export const PICTURE_WAIT_MS = 1000;
 
@@ -98,6 +104,11 @@ export class ListMasterPage extends Page {
   private halls!: CachedList<Hall>;
   private observer?: IntersectionObserver;
   private shownReported = false;
+  /** Whether the end of the list was near the screen when last seen. */
+  private nearEnd = false;
+  private filling = false;
+  /** The records and the available ones of `items`, counted once per list for the empty state. */
+  private counted?: { items: readonly unknown[]; records: number; available: number };
 
   protected override created(): void {
     this.segmentDrawn = nextTask().then(() => {
@@ -109,6 +120,8 @@ export class ListMasterPage extends Page {
       same: sameHalls,
       writeWhen: afterPaint,
       restoreOnFailure: true,
+      // The search reads the same copy (pages/search).
+      held: true,
     });
     this.fetch();
     this.checkActive();
@@ -235,12 +248,60 @@ export class ListMasterPage extends Page {
     if (!this.isConnected) return;
     this.observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) this.showMore();
+        this.nearEnd = entries[entries.length - 1].isIntersecting;
+        if (this.nearEnd) void this.fill();
       },
       { root, rootMargin: '0px 0px 1200px 0px' },
     );
     const end = this.querySelector('.list-end');
     if (end) this.observer.observe(end);
+  }
+
+  /**
+   * Grows the list while its end is near, a few cards a step, each step a
+   * task of its own and the steps of one frame within its budget, so that
+   * scrolling never meets a long task. Each step re-observes the end (updated),
+   * which says whether it is still near.
+   */
+  private async fill(): Promise<void> {
+    if (this.filling) return;
+    this.filling = true;
+    try {
+      await inSlices(async () => {
+        // What the end's watch has seen since the last step, also when its own callback has not yet run.
+        const seen = this.observer?.takeRecords() ?? [];
+        if (seen.length) this.nearEnd = seen[seen.length - 1].isIntersecting;
+        if (!this.nearEnd || !this.isConnected || this.limit >= this.items.length) return false;
+        this.showMore();
+        await this.updateComplete;
+        return true;
+      }, FRAME_BUDGET_MS);
+    } finally {
+      this.filling = false;
+    }
+  }
+
+  /** The cards up to `shown`, in blocks: growing the list renders only the block that grows. */
+  private cards(shown: number) {
+    const blocks = [];
+    for (let from = 0; from < shown; from += BLOCK) {
+      const to = Math.min(shown, from + BLOCK);
+      blocks.push(
+        guard(
+          [this.items, this.option, to],
+          () => html`<div class="card-block">${this.items.slice(from, to).map((hall, i) => this.card(hall, from + i))}</div>`,
+        ),
+      );
+    }
+    return blocks;
+  }
+
+  private count(): { records: number; available: number } {
+    if (this.counted?.items !== this.items) {
+      const halls = this.items.filter(isRecord);
+      this.counted = { items: this.items, records: halls.length, available: halls.filter(isAvailable).length };
+    }
+    return this.counted;
   }
 
   private card(hall: unknown, position: number) {
@@ -254,11 +315,9 @@ export class ListMasterPage extends Page {
 
   /** The list's state when it has no card to show: "المتوفرة" with none available has its own. */
   private emptyState() {
-    const halls = this.items.filter(isRecord);
-    const onlyAvailable = this.option === 'available' && halls.length > 0;
-    const state = onlyAvailable
-      ? listStateOf(halls.filter(isAvailable).length, 'answered', 'noAvailable')
-      : listStateOf(halls.length, this.answer, 'noHalls');
+    const { records, available } = this.count();
+    const onlyAvailable = this.option === 'available' && records > 0;
+    const state = onlyAvailable ? listStateOf(available, 'answered', 'noAvailable') : listStateOf(records, this.answer, 'noHalls');
     return listState(state, (action: ListAction) => {
       if (action === 'all') this.option = 'all';
       else void this.askBackend();
@@ -292,7 +351,7 @@ export class ListMasterPage extends Page {
       <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)}>
         ${this.segmentOn ? REFRESHER : nothing}
         ${this.emptyState()}
-        <div class="cards" @error=${PICTURE_ERROR} @load=${PICTURE_LOAD}>${this.items.slice(0, shown).map((hall, i) => this.card(hall, i))}</div>
+        <div class="cards" @error=${PICTURE_ERROR} @load=${PICTURE_LOAD}>${this.cards(shown)}</div>
         ${shown < this.items.length ? html`<div class="list-end" aria-hidden="true"></div>` : nothing}
       </ion-content>
     `;

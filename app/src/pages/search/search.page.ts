@@ -61,7 +61,8 @@ export class SearchPage extends Page {
   protected override created(): void {
     this.bounds = dateBounds(this.services.clock.now());
     void this.services.store
-      .read<Hall[]>(Keys.items)
+      // The very list the hall list shows, not a copy of its own: ten thousand halls are held once.
+      .readHeld<Hall[]>(Keys.items)
       .catch(() => undefined)
       .then((stored) => {
         this.items = Array.isArray(stored) ? stored : [];
