@@ -67,6 +67,8 @@ export interface HallsTable {
   seed_key: string | null;
   created_at: string;
   updated_at: string;
+  /** The operator's mobile, told of each new request; optional. */
+  operator_phone: string | null;
 }
 
 export interface BookingsTable {
@@ -88,6 +90,8 @@ export interface BookingsTable {
   cancelled_at: string | null;
   cancelled_by: string | null;
   cancel_reason: string | null;
+  /** When the hall's operator was reminded of the request still unconfirmed. */
+  reminded_at: string | null;
 }
 
 export interface IdempotencyTable {
@@ -152,6 +156,29 @@ export interface SlotsVersionTable {
   version: number;
 }
 
+export type OutboxState = 'waiting' | 'sent' | 'failed';
+
+/** A text to send; see domain/outbox.ts. */
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  body: string;
+  kind: string;
+  booking_id: number | null;
+  state: Generated<OutboxState>;
+  attempts: Generated<number>;
+  /** When it may next be tried. */
+  next_at: string;
+  /** Held by the quiet hours until then; null when it could go at once. */
+  hold_until: string | null;
+  /** The sender worker that holds it, until lease_until. */
+  lease_owner: string | null;
+  lease_until: string | null;
+  created_at: string;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   codes: CodesTable;
@@ -167,4 +194,5 @@ export interface Tables {
   catalogue_version: CatalogueVersionTable;
   closures: ClosuresTable;
   slots_version: SlotsVersionTable;
+  outbox: OutboxTable;
 }

@@ -1,6 +1,6 @@
 import type { Booking } from '@qaviro/contract';
 import type { Selectable } from 'kysely';
-import { isUniqueViolation, writeTx } from '../db/index.js';
+import { isUniqueViolation, writeTx, type Trx } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
@@ -9,6 +9,7 @@ import { confirmedOn } from './booking-step.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { MAX_INTEGER } from './ids.js';
+import { enqueue, type Message } from './outbox.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
 import { idleSince, type SessionRefusal } from './sessions.js';
@@ -125,16 +126,16 @@ const facts = (b: BookingRow): BookingFacts => ({
   paid: b.paid,
 });
 
-/** Sends a message after the change is stored; a failed send is logged, never undoes the change. */
-async function notify(ctx: Context, to: string, text: string): Promise<boolean> {
-  try {
-    await ctx.sms.send(to, text);
-    return true;
-  } catch (err) {
-    ctx.log.error({ reason: (err as Error).message }, 'notification could not be sent');
-    return false;
-  }
+/**
+ * Writes the message in the change's own transaction: it goes out once that
+ * commits, whatever happens to this process. The id is for `delivered`.
+ */
+async function tell(trx: Trx, ctx: Context, message: Message): Promise<number> {
+  return (await enqueue(trx, ctx, [message]))[0];
 }
+
+/** Waits for the first attempt at a message written with the change; a failed one is retried, never undoes the change. */
+const delivered = (ctx: Context, id: number | undefined) => (id === undefined ? Promise.resolve(false) : ctx.courier.deliver([id]));
 
 /** The largest amount a booking's total, paid amount or a hall's price column holds. */
 export const MAX_AMOUNT = MAX_INTEGER;
@@ -148,13 +149,25 @@ export interface ConfirmInput {
   actor: string;
 }
 
-/** Confirms an unconfirmed booking with its amounts; refused when its hall, day and period is already confirmed. */
-export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise<RuleResult<{ booking: BookingRow }>> {
+/** Further messages a confirmation causes, written in its transaction. */
+export type AlsoTell = (trx: Trx, booking: BookingRow) => Promise<Message[]>;
+
+/**
+ * Confirms an unconfirmed booking with its amounts; refused when its hall, day
+ * and period is already confirmed. `also` answers further messages it causes:
+ * `others` counts them.
+ */
+export async function confirmBooking(
+  ctx: Context,
+  input: ConfirmInput,
+  also?: AlsoTell,
+): Promise<RuleResult<{ booking: BookingRow; others: number }>> {
   const { bookingId, total, paid, actor } = input;
   if (!isAmount(total) || total < 1) return refuse('amount', `The total must be a whole number of pounds from 1 to ${MAX_AMOUNT}`);
   if (!isAmount(paid) || paid > total) return refuse('amount', 'The paid amount must be a whole number from 0 up to the total');
   const now = ctx.clock.now();
-  let result: RuleResult<{ booking: BookingRow }>;
+  let result: RuleResult<{ booking: BookingRow; others: number }>;
+  let message: number | undefined;
   try {
     result = await writeTx(ctx.db, async (trx) => {
       const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
@@ -172,14 +185,16 @@ export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise
         .executeTakeFirst();
       if (!booking) return refuse('state', `Booking ${bookingId} is not unconfirmed`);
       await audit(trx, now, { actor, action: 'booking.confirm', bookingId, hallId: b.hall_id, phone: b.phone, detail: { total, paid } });
-      return { ok: true as const, smsSent: false, booking };
+      message = await tell(trx, ctx, { to: booking.phone, text: sms.confirmed(facts(booking)), kind: 'confirmed', bookingId });
+      const others = also ? await enqueue(trx, ctx, await also(trx, booking)) : [];
+      return { ok: true as const, smsSent: false, booking, others: others.length };
     });
   } catch (err) {
     if (isUniqueViolation(err)) return refuse('taken', 'Another booking of this hall, day and period was confirmed at the same moment');
     throw err;
   }
   if (!result.ok) return result;
-  result.smsSent = await notify(ctx, result.booking.phone, sms.confirmed(facts(result.booking)));
+  result.smsSent = await delivered(ctx, message);
   return result;
 }
 
@@ -194,6 +209,7 @@ export async function recordPayment(ctx: Context, input: PaymentInput): Promise<
   const { bookingId, amount, actor } = input;
   if (!isAmount(amount) || amount < 1) return refuse('amount', `The amount must be a whole number of pounds from 1 to ${MAX_AMOUNT}`);
   const now = ctx.clock.now();
+  let message: number | undefined;
   const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ booking: BookingRow }>> => {
     const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
     if (!b) return refuse('notfound', `No booking ${bookingId}`);
@@ -210,10 +226,11 @@ export async function recordPayment(ctx: Context, input: PaymentInput): Promise<
       .executeTakeFirst();
     if (!booking) return refuse('amount', `Booking ${bookingId} changed meanwhile; look at it again`);
     await audit(trx, now, { actor, action: 'booking.payment', bookingId, hallId: b.hall_id, phone: b.phone, detail: { amount, paid: booking.paid } });
+    message = await tell(trx, ctx, { to: booking.phone, text: sms.payment(facts(booking), amount), kind: 'payment', bookingId });
     return { ok: true, smsSent: false, booking };
   });
   if (!result.ok) return result;
-  result.smsSent = await notify(ctx, result.booking.phone, sms.payment(facts(result.booking), amount));
+  result.smsSent = await delivered(ctx, message);
   return result;
 }
 
@@ -229,6 +246,7 @@ export async function cancelBooking(ctx: Context, input: CancelInput): Promise<R
   const reason = input.reason.trim();
   if (!reason) return refuse('reason', 'A reason is required');
   const now = ctx.clock.now();
+  let message: number | undefined;
   const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ booking: BookingRow }>> => {
     const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
     if (!b) return refuse('notfound', `No booking ${bookingId}`);
@@ -242,10 +260,11 @@ export async function cancelBooking(ctx: Context, input: CancelInput): Promise<R
       .executeTakeFirst();
     if (!booking) return refuse('state', `Booking ${bookingId} is already cancelled`);
     await audit(trx, now, { actor, action: 'booking.cancel', bookingId, hallId: b.hall_id, phone: b.phone, detail: { reason, from: b.state } });
+    message = await tell(trx, ctx, { to: booking.phone, text: sms.cancelled(facts(booking), reason), kind: 'cancelled', bookingId });
     return { ok: true, smsSent: false, booking };
   });
   if (!result.ok) return result;
-  result.smsSent = await notify(ctx, result.booking.phone, sms.cancelled(facts(result.booking), reason));
+  result.smsSent = await delivered(ctx, message);
   return result;
 }
 
@@ -261,7 +280,8 @@ export async function liftBar(ctx: Context, phone: string, actor: string): Promi
 
 async function setBarred(ctx: Context, phone: string, actor: string, barred: boolean): Promise<RuleResult<{ phone: string }>> {
   const now = ctx.clock.now();
-  const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ phone: string; known: boolean }>> => {
+  let message: number | undefined;
+  const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ phone: string }>> => {
     const before = await trx.selectFrom('users').select(['barred', 'verified_at']).where('phone', '=', phone).executeTakeFirst();
     if (Boolean(before?.barred) === barred) return refuse('state', barred ? `${phone} is already barred` : `${phone} is not barred`);
     await ensureUser(trx, phone, now);
@@ -271,10 +291,12 @@ async function setBarred(ctx: Context, phone: string, actor: string, barred: boo
       .where('phone', '=', phone)
       .execute();
     await audit(trx, now, { actor, action: barred ? 'number.bar' : 'number.unbar', phone });
-    return { ok: true, smsSent: false, phone, known: Boolean(before?.verified_at) };
+    // Only a number that has used the app is told.
+    if (before?.verified_at) {
+      message = await tell(trx, ctx, { to: phone, text: barred ? sms.barred() : sms.unbarred(), kind: barred ? 'barred' : 'unbarred' });
+    }
+    return { ok: true, smsSent: false, phone };
   });
   if (!result.ok) return result;
-  // Only a number that has used the app is told.
-  const smsSent = result.known ? await notify(ctx, phone, barred ? sms.barred() : sms.unbarred()) : false;
-  return { ok: true, smsSent, phone };
+  return { ok: true, smsSent: await delivered(ctx, message), phone };
 }

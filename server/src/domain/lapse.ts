@@ -3,6 +3,7 @@ import { sms } from '../sms/messages.js';
 import { audit } from './audit.js';
 import { STATE, type BookingRow } from './bookings.js';
 import type { Context } from './context.js';
+import { enqueue } from './outbox.js';
 
 export const LAPSE_ACTOR = 'system:lapse';
 const BATCH = 200;
@@ -19,8 +20,9 @@ export function lapseReason(days: number): string {
 
 /**
  * Cancels every unconfirmed booking made more than LAPSE_DAYS ago and texts
- * its booker. Each row changes state in one conditional update, so sweeps
- * running at once in several processes lapse, and text, each booking once.
+ * its booker. Each row changes state in one conditional update, written with
+ * its notice, so sweeps running at once in several processes lapse, and text,
+ * each booking once.
  * Answers the bookings it lapsed.
  */
 export async function lapseUnconfirmed(ctx: Context): Promise<BookingRow[]> {
@@ -44,17 +46,13 @@ export async function lapseUnconfirmed(ctx: Context): Promise<BookingRow[]> {
       for (const b of rows) {
         await audit(trx, now, { actor: LAPSE_ACTOR, action: 'booking.lapse', bookingId: b.id, hallId: b.hall_id, phone: b.phone, detail: { days } });
       }
-      return rows;
+      // The notices are written with the state: a sweep that dies after its commit loses none.
+      const ids = await enqueue(trx, ctx, rows.map((b) => ({ to: b.phone, text: sms.cancelled(b, reason), kind: 'lapse' as const, bookingId: b.id })));
+      return { rows, ids };
     });
-    for (const b of batch) {
-      try {
-        await ctx.sms.send(b.phone, sms.cancelled(b, reason));
-      } catch (err) {
-        ctx.log.error({ booking: b.id, reason: (err as Error).message }, 'lapse notification could not be sent');
-      }
-    }
-    lapsed.push(...batch);
-    if (batch.length < BATCH) return lapsed;
+    await ctx.courier.deliver(batch.ids);
+    lapsed.push(...batch.rows);
+    if (batch.rows.length < BATCH) return lapsed;
   }
 }
 

@@ -5,12 +5,13 @@ import { sessionUse } from './0002_session_use.js';
 import { consoleTables } from './0100_console.js';
 import { loginCounts } from './0101_login_counts.js';
 import { availabilityTables } from './0200_availability.js';
+import { outboxTables } from './0300_outbox.js';
 import type { Migration } from './migration.js';
 
 export type { Migration } from './migration.js';
 
 /** Applied in this order; append new migrations at the end, never edit a released one. */
-export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables, sessionUse];
+export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables, sessionUse, outboxTables];
 
 /**
  * Brings the schema up to date. All pending migrations run in one write
