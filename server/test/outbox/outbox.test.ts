@@ -7,7 +7,7 @@ import { cancelBooking, confirmBooking, recordPayment } from '../../src/domain/b
 import type { OutboxCourier } from '../../src/domain/courier.js';
 import { lapseUnconfirmed } from '../../src/domain/lapse.js';
 import { confirmAndTellOthers } from '../../src/domain/slot-taken.js';
-import { dialects, startServer, testSettings, type TestServer } from '../helpers.js';
+import { dialects, post, startServer, testSettings, type TestServer } from '../helpers.js';
 import { addBookings, prepare, seededHall, until, type Prepared } from './fixture.js';
 
 /** How long the gateway stand-in refuses: long enough for several doubling pauses of SMS_RETRY_MS. */
@@ -72,6 +72,43 @@ describe.each(dialects)('the outbox on %s', (dialect) => {
       } finally {
         await app.close();
       }
+    });
+  });
+
+  describe('a registration code', () => {
+    let s: TestServer;
+    afterEach(() => s.close());
+
+    it('is answered success once it went out and failed when refused, is stored either way, and is never tried again', async () => {
+      s = await startServer(dialect);
+      const phone = '0912345678';
+      const verify = () => post(s.app, '/api/verify.php', { user_phone: phone, action: 'insert' });
+      const send = s.sms.send.bind(s.sms);
+      let release: (() => void) | undefined;
+      s.sms.send = async (to, text) => {
+        await new Promise<void>((r) => (release = r));
+        return send(to, text);
+      };
+      let answered = false;
+      const pending = verify().then((r) => ((answered = true), r));
+      await until('the code is handed to the sender', async () => release !== undefined);
+      expect(answered).toBe(false);
+      release!();
+      expect((await pending).json()).toEqual({ status: 'success' });
+
+      s.sms.send = send;
+      s.sms.failing = true;
+      expect((await verify()).json()).toEqual({ status: 'failed' });
+      expect(await s.db.kysely.selectFrom('codes').select('phone').where('phone', '=', phone).execute()).toHaveLength(1);
+      s.sms.failing = false;
+      s.clock.advance(3600_000);
+      await (s.ctx.courier as OutboxCourier).flush();
+      expect(s.sms.to(phone)).toHaveLength(1);
+      const rows = await s.db.kysely.selectFrom('outbox').select(['kind', 'state', 'attempts']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { kind: 'code', state: 'sent', attempts: 1 },
+        { kind: 'code', state: 'failed', attempts: 1 },
+      ]);
     });
   });
 
