@@ -12,10 +12,12 @@ const DAY_MS = 24 * 3600_000;
 /** When an unconfirmed booking made at createdAt lapses: LAPSE_DAYS later. */
 export const lapsesAt = (createdAt: string, days: number): Date => new Date(new Date(createdAt).getTime() + days * DAY_MS);
 
-/** The reason the booker is sent, counting the days as Arabic does. */
+/** A number of days as Arabic counts them. */
+export const daysSpan = (days: number) => (days === 1 ? 'يوم واحد' : days === 2 ? 'يومين' : days <= 10 ? `${days} أيام` : `${days} يومًا`);
+
+/** The reason stored with the booking. */
 export function lapseReason(days: number): string {
-  const span = days === 1 ? 'يوم واحد' : days === 2 ? 'يومين' : days <= 10 ? `${days} أيام` : `${days} يومًا`;
-  return `لم يتم تأكيده خلال ${span} من تقديمه`;
+  return `لم يتم تأكيده خلال ${daysSpan(days)} من تقديمه`;
 }
 
 /**
@@ -47,7 +49,7 @@ export async function lapseUnconfirmed(ctx: Context): Promise<BookingRow[]> {
         await audit(trx, now, { actor: LAPSE_ACTOR, action: 'booking.lapse', bookingId: b.id, hallId: b.hall_id, phone: b.phone, detail: { days } });
       }
       // The notices are written with the state: a sweep that dies after its commit loses none.
-      const ids = await enqueue(trx, ctx, rows.map((b) => ({ to: b.phone, text: sms.cancelled(b, reason), kind: 'lapse' as const, bookingId: b.id })));
+      const ids = await enqueue(trx, ctx, rows.map((b) => ({ to: b.phone, text: sms.lapsed(b, daysSpan(days)), kind: 'lapse' as const, bookingId: b.id })));
       return { rows, ids };
     });
     await ctx.courier.deliver(batch.ids);

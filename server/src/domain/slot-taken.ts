@@ -1,16 +1,7 @@
-import { BOOKING_STATE_WORD as STATE_WORD } from '@qaviro/contract';
+import { sms } from '../sms/messages.js';
 import { confirmBooking, STATE, type BookingRow, type ConfirmInput, type RuleResult } from './bookings.js';
 import { sameSlotIn } from './booking-board.js';
 import type { Context } from './context.js';
-
-
-/** The text to a booker whose request's hall, day and period went to someone else. */
-export function dateTakenText(b: Pick<BookingRow, 'id' | 'hall_name' | 'res_date' | 'res_period' | 'state'>): string {
-  return (
-    `قافيرو: الصالة ${b.hall_name} محجوزة ومؤكدة لشخص آخر يوم ${b.res_date} ${b.res_period}. ` +
-    `طلبك رقم ${b.id} لهذا الموعد لن يتم تأكيده؛ حالة الحجز: ${STATE_WORD[b.state] ?? b.state}. يرجى اختيار تاريخ آخر.`
-  );
-}
 
 export type ConfirmOutcome = RuleResult<{ booking: BookingRow }> & { told?: number };
 
@@ -24,7 +15,7 @@ export async function confirmAndTellOthers(ctx: Context, input: ConfirmInput): P
     // The booker's own second request for the slot is theirs to cancel.
     (await sameSlotIn(trx, b))
       .filter((o) => o.state === STATE.unconfirmed && o.phone !== b.phone)
-      .map((o) => ({ to: o.phone, text: dateTakenText(o), kind: 'taken' as const, bookingId: o.id })),
+      .map((o) => ({ to: o.phone, text: sms.taken(o), kind: 'taken' as const, bookingId: o.id })),
   );
   if (!result.ok) return result;
   ctx.courier.wake();
