@@ -4,6 +4,7 @@ import { bookingById, findBookings, sameSlot } from '../../domain/booking-board.
 import { cancelBooking, recordPayment, STATE, type BookingRow } from '../../domain/bookings.js';
 import type { Context } from '../../domain/context.js';
 import { hallsIn } from '../../domain/hall-directory.js';
+import { bookingMessages } from '../../domain/outbox.js';
 import { confirmAndTellOthers } from '../../domain/slot-taken.js';
 import { actorOf, hallScope } from '../access.js';
 import { flash, pounds, send } from '../layout.js';
@@ -27,7 +28,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: Context): void {
     const op = request.operator!;
     const others = await sameSlot(ctx, b);
     const audit = await auditEntries(ctx, hallScope(op), { booking: b.id });
-    return send(reply, bookingPage(op, { notice: flash(request), booking: b, others, audit, attempt }), attempt.status ?? 200);
+    const messages = await bookingMessages(ctx, b.id);
+    return send(reply, bookingPage(op, { notice: flash(request), booking: b, others, audit, messages, attempt }), attempt.status ?? 200);
   };
   /** The booking as it is now, after a change was refused. */
   const fresh = async (b: BookingRow) => (await bookingById(ctx, b.id)) ?? b;
