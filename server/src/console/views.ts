@@ -74,6 +74,7 @@ const KEY: Record<string, string> = {
   description: 'الوصف',
   lat: 'خط العرض',
   lng: 'خط الطول',
+  operator_phone: 'جوال المشغل',
   total: 'الإجمالي',
   paid: 'المدفوع',
   amount: 'المبلغ',

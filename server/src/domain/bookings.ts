@@ -9,7 +9,7 @@ import { confirmedOn } from './booking-step.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { MAX_INTEGER } from './ids.js';
-import { enqueue, type Message } from './outbox.js';
+import { enqueue, quietHours, timing, type Message } from './outbox.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
 import { idleSince, type SessionRefusal } from './sessions.js';
@@ -39,6 +39,7 @@ export async function createBooking(
     idem,
     now: now.toISOString(),
     maxOpen: ctx.settings.maxOpenBookings,
+    notice: timing('request', now, quietHours(ctx.settings.smsQuietHours)),
     session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone, idleSince: idleSince(now, ctx.settings.sessionIdleDays) },
     input: { ...request, phone: '' },
   };
@@ -48,7 +49,12 @@ export async function createBooking(
       throw err.name === 'IdempotencyMismatch' ? new IdempotencyMismatch() : err;
     });
   try {
-    return await run();
+    const result = await run();
+    if (!('notice' in result)) return result;
+    // The hall's operator is told of the request by the worker, woken here.
+    const { notice, ...answer } = result;
+    ctx.courier.wake();
+    return answer;
   } catch (err) {
     // The same key stored meanwhile by a writer that does not take the number's lock: its answer stands.
     if (idem && db.dialect === 'postgres' && isUniqueViolation(err)) return run();

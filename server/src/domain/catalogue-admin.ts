@@ -24,6 +24,8 @@ export interface HallFields {
   description: string;
   lat: number | null;
   lng: number | null;
+  /** The operator's mobile, told of new requests; never shown in the app. */
+  operator_phone: string | null;
 }
 
 export const HALL_FIELDS: (keyof HallFields)[] = [
@@ -39,6 +41,7 @@ export const HALL_FIELDS: (keyof HallFields)[] = [
   'description',
   'lat',
   'lng',
+  'operator_phone',
 ];
 
 export type AdminResult<T = object> = ({ ok: true } & T) | { ok: false; refusal: 'notfound' | 'category' | 'bookings' | 'full' | 'photo' | 'name'; message: string };

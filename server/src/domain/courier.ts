@@ -78,12 +78,30 @@ export class OutboxCourier implements Courier {
     while (this.running) await this.running;
   }
 
-  /** Lets an attempt under way finish and marks it; starts no other. */
+  /**
+   * Lets an attempt under way finish and marks it; starts no other. A worker
+   * of a short-lived process (no idle looks) first tries what it wrote and still
+   * holds, as messages to the same recipient held by others go, for up to a
+   * lease. What it holds untried then is let go, for another process to take at once.
+   */
   async stop(): Promise<void> {
+    const end = Date.now() + this.d.settings.smsLeaseMs;
+    while (!this.idle && !this.stopped && Date.now() < end && (await this.holdsUntried())) {
+      await new Promise((r) => setTimeout(r, 50));
+      await this.flush();
+    }
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     while (this.running) await this.running;
     this.answer([...this.waiters.keys()], false);
+    await writeTx(this.d.db, (trx) =>
+      trx.updateTable('outbox').set({ lease_owner: null, lease_until: null }).where('lease_owner', '=', this.id).where('state', '=', 'waiting').execute(),
+    ).catch((err) => this.d.log.warn({ err }, 'outbox: could not let go of its messages'));
+  }
+
+  private async holdsUntried(): Promise<boolean> {
+    const row = await this.d.db.kysely.selectFrom('outbox').select('id').where('lease_owner', '=', this.id).where('state', '=', 'waiting').limit(1).executeTakeFirst();
+    return Boolean(row);
   }
 
   private answer(ids: Iterable<number>, sent: boolean | ((id: number) => boolean)) {

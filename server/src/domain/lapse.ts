@@ -4,6 +4,7 @@ import { audit } from './audit.js';
 import { STATE, type BookingRow } from './bookings.js';
 import type { Context } from './context.js';
 import { enqueue } from './outbox.js';
+import { remindOperators } from './reminders.js';
 
 export const LAPSE_ACTOR = 'system:lapse';
 const BATCH = 200;
@@ -63,14 +64,17 @@ export interface Sweep {
   stop(): Promise<void>;
 }
 
-/** Runs the lapse sweep now and then every few minutes until stopped. */
+/** Runs the lapse sweep, and the operators' reminders, now and then every few minutes until stopped. */
 export function startLapseSweep(ctx: Context, everyMs = 5 * 60_000): Sweep {
   let current: Promise<void> | null = null;
   const run = () => {
     if (current) return;
     current = lapseUnconfirmed(ctx)
-      .then((rows) => {
+      .then(async (rows) => {
         if (rows.length > 0) ctx.log.info({ lapsed: rows.length }, 'unconfirmed bookings lapsed');
+        // After the lapse: a request that lapsed is reminded of no more.
+        const reminded = await remindOperators(ctx);
+        if (reminded.length > 0) ctx.log.info({ reminded: reminded.length }, 'hall operators reminded of unconfirmed requests');
       })
       .catch((err) => ctx.log.warn({ err }, 'lapse sweep failed'))
       .finally(() => {

@@ -46,17 +46,23 @@ export interface Message {
   bookingId?: number | null;
 }
 
+/** When a message of this kind asked for at `now` is first due, and until when the quiet hours hold it. */
+export function timing(kind: MessageKind, now: Date, quiet: QuietHours | null): { next_at: string; hold_until: string | null } {
+  const at = goesAt(kind, now, quiet);
+  return { next_at: at.toISOString(), hold_until: at.getTime() > now.getTime() ? at.toISOString() : null };
+}
+
 /** The row of a message asked for at `now`; one that may go at once is held by `owner`'s worker, which is woken for it. */
 export function outboxRow(m: Message, now: Date, quiet: QuietHours | null, owner: string | null, leaseMs: number) {
-  const at = goesAt(m.kind, now, quiet);
-  const held = at.getTime() > now.getTime();
+  const { next_at, hold_until } = timing(m.kind, now, quiet);
+  const held = hold_until !== null;
   return {
     recipient: m.to,
     body: m.text,
     kind: m.kind,
     booking_id: m.bookingId ?? null,
-    next_at: at.toISOString(),
-    hold_until: held ? at.toISOString() : null,
+    next_at,
+    hold_until,
     lease_owner: held || !owner ? null : owner,
     lease_until: held || !owner ? null : new Date(now.getTime() + leaseMs).toISOString(),
     created_at: now.toISOString(),
