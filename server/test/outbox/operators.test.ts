@@ -86,8 +86,8 @@ describe.each(dialects)('hall operators on %s', (dialect) => {
     const ids = await addBookings({ db: s.db, hall }, phones);
     await s.db.kysely.updateTable('bookings').set({ created_at: s.clock.now().toISOString() }).execute();
     s.clock.advance(49 * HOUR);
-    const env = { ...process.env, DATA_DIR: s.settings.dataDir, DATABASE_URL: s.settings.databaseUrl ?? '', LOG_LEVEL: 'silent', SMS_QUIET_HOURS: 'off', REMIND_NOW: s.clock.now().toISOString() };
-    const workers = [0, 1, 2].map(() => script(path.join(here, 'remind-worker.ts'), env));
+    const env = { ...process.env, DATA_DIR: s.settings.dataDir, DATABASE_URL: s.settings.databaseUrl ?? '', LOG_LEVEL: 'silent', SMS_QUIET_HOURS: 'off', SWEEP: 'remind', LAPSE_NOW: s.clock.now().toISOString() };
+    const workers = [0, 1, 2].map(() => script(path.join(here, '../console/lapse-worker.ts'), env));
     for (const w of workers) expect((await w.lines.next()).value).toBe('ready');
     for (const w of workers) w.child.stdin!.end('go\n');
     const theirs = await Promise.all(workers.map(async (w) => JSON.parse((await w.lines.next()).value) as { ids: number[]; texts: number }));
