@@ -1,6 +1,6 @@
 // The texts sent, in Arabic. Arabic SMS is UCS-2: 70 letters make one
 // segment, so each text keeps to the booking number, its state and what is
-// owed; the hall's name and the period are left to the app.
+// owed; the hall's name, and mostly the day, are left to the app.
 import { BOOKING_STATE_WORD as STATE_WORD } from '@qaviro/contract';
 
 export interface BookingFacts {
@@ -18,7 +18,7 @@ type Slot = Pick<BookingFacts, 'id' | 'res_date' | 'res_period' | 'state'>;
 
 export const sms = {
   code: (code: string) => `رمز التأكيد لتطبيق قافيرو: ${code}\nصالح 10 دقائق. لا تشاركه مع أحد.`,
-  confirmed: (b: BookingFacts) => `قافيرو: حجزك رقم ${b.id} ${word(b)} ${b.res_date}، المتبقي ${b.total - b.paid} جنيه.`,
+  confirmed: (b: BookingFacts) => `قافيرو: تم تأكيد حجزك رقم ${b.id} (${word(b)})، المتبقي ${b.total - b.paid} جنيه.`,
   payment: (b: BookingFacts, _amount: number) => `قافيرو: دفعة لحجزك رقم ${b.id}، المدفوع ${b.paid} جنيه من ${b.total} جنيه.`,
   cancelled: (b: Slot, reason: string) => `قافيرو: حجزك رقم ${b.id} ${word(b)}: ${reason}`,
   /** A request left unconfirmed for `span` (such as "3 أيام"), cancelled by the server. */
