@@ -68,8 +68,9 @@ export class OutboxCourier implements Courier {
     const each = ids.map((id) => new Promise<boolean>((resolve) => (this.waiters.get(id) ?? this.waiters.set(id, []).get(id)!).push(resolve)));
     this.wake();
     // Whatever happens to the passes, the caller is answered within a lease.
-    const limit = new Promise<boolean>((resolve) => setTimeout(resolve, this.d.settings.smsLeaseMs, false).unref());
-    return Promise.race([Promise.all(each).then((all) => all.every(Boolean)), limit]);
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, this.d.settings.smsLeaseMs, false)));
+    return Promise.race([Promise.all(each).then((all) => all.every(Boolean)), limit]).finally(() => clearTimeout(timer));
   }
 
   /** One look for every due message now, as the command line makes before it exits. */
@@ -189,7 +190,8 @@ export class OutboxCourier implements Courier {
     }
     const now = clock.now();
     const attempts = m.attempts + 1;
-    const clear = { lease_owner: null, lease_until: null, attempts };
+    // A code is kept only until it is tried: the codes table holds its hash, for checking.
+    const clear = { lease_owner: null, lease_until: null, attempts, ...(m.kind === 'code' ? { body: m.body.replace(/[0-9]{4}/g, '••••') } : {}) };
     await writeTx(db, async (trx) => {
       const q = trx.updateTable('outbox').where('id', '=', m.id).where('lease_owner', '=', this.id);
       if (!error) return q.set({ ...clear, state: 'sent', sent_at: now.toISOString(), last_error: null }).execute();

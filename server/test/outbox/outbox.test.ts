@@ -104,11 +104,13 @@ describe.each(dialects)('the outbox on %s', (dialect) => {
       s.clock.advance(3600_000);
       await (s.ctx.courier as OutboxCourier).flush();
       expect(s.sms.to(phone)).toHaveLength(1);
-      const rows = await s.db.kysely.selectFrom('outbox').select(['kind', 'state', 'attempts']).orderBy('id').execute();
-      expect(rows).toEqual([
+      const rows = await s.db.kysely.selectFrom('outbox').select(['kind', 'state', 'attempts', 'body']).orderBy('id').execute();
+      expect(rows.map(({ body: _, ...r }) => r)).toEqual([
         { kind: 'code', state: 'sent', attempts: 1 },
         { kind: 'code', state: 'failed', attempts: 1 },
       ]);
+      // Once tried, a code is no longer kept in the clear.
+      for (const r of rows) expect(r.body).not.toMatch(/[0-9]{4}/);
     });
   });
 
