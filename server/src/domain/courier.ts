@@ -81,13 +81,14 @@ export class OutboxCourier implements Courier {
 
   /**
    * Lets an attempt under way finish and marks it; starts no other. A worker
-   * of a short-lived process (no idle looks) first tries what it wrote and still
-   * holds, as messages to the same recipient held by others go, for up to a
-   * lease. What it holds untried then is let go, for another process to take at once.
+   * of a short-lived process (no idle looks) first waits, up to a lease, for
+   * what it wrote and still holds to follow the messages to the same recipient
+   * that other processes are trying. What it holds untried then is let go, for
+   * another process to take at once.
    */
   async stop(): Promise<void> {
     const end = Date.now() + this.d.settings.smsLeaseMs;
-    while (!this.idle && !this.stopped && Date.now() < end && (await this.holdsUntried())) {
+    while (!this.idle && !this.stopped && Date.now() < end && (await this.waitsBehindOthers())) {
       await new Promise((r) => setTimeout(r, 50));
       await this.flush();
     }
@@ -100,8 +101,28 @@ export class OutboxCourier implements Courier {
     ).catch((err) => this.d.log.warn({ err }, 'outbox: could not let go of its messages'));
   }
 
-  private async holdsUntried(): Promise<boolean> {
-    const row = await this.d.db.kysely.selectFrom('outbox').select('id').where('lease_owner', '=', this.id).where('state', '=', 'waiting').limit(1).executeTakeFirst();
+  /** Whether a message this worker holds waits behind an older one to its recipient that another process is trying now. */
+  private async waitsBehindOthers(): Promise<boolean> {
+    const now = this.d.clock.now().toISOString();
+    const row = await this.d.db.kysely
+      .selectFrom('outbox')
+      .select('outbox.id')
+      .where('outbox.lease_owner', '=', this.id)
+      .where('outbox.state', '=', 'waiting')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('outbox as o')
+            .select(sql.lit(1).as('one'))
+            .whereRef('o.recipient', '=', 'outbox.recipient')
+            .whereRef('o.id', '<', 'outbox.id')
+            .where('o.state', '=', 'waiting')
+            .where('o.lease_owner', '<>', this.id)
+            .where('o.lease_until', '>', now),
+        ),
+      )
+      .limit(1)
+      .executeTakeFirst();
     return Boolean(row);
   }
 
