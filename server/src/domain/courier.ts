@@ -4,7 +4,7 @@
 // several servers on one database only one holds a message at a time, and a
 // message held by a process that died goes to another once its lease ends.
 import crypto from 'node:crypto';
-import { sql, type QueryCreator } from 'kysely';
+import { sql, type ExpressionBuilder, type QueryCreator } from 'kysely';
 import type { Logger } from 'pino';
 import { writeTx, type Db } from '../db/index.js';
 import type { Tables } from '../db/schema.js';
@@ -26,6 +26,15 @@ export interface CourierDeps {
   settings: Settings;
   log: Logger;
 }
+
+/** The messages still to go to the same recipient as the outer query's, written before it. */
+const olderWaiting = (eb: ExpressionBuilder<Tables, 'outbox'>) =>
+  eb
+    .selectFrom('outbox as o')
+    .select(sql.lit(1).as('one'))
+    .whereRef('o.recipient', '=', 'outbox.recipient')
+    .whereRef('o.id', '<', 'outbox.id')
+    .where('o.state', '=', 'waiting');
 
 /** The pause before attempt n + 1, after n attempts (n ≥ 1): doubling from SMS_RETRY_MS. */
 export const pauseAfter = (attempts: number, firstMs: number) => Math.min(MAX_PAUSE_MS, firstMs * 2 ** (attempts - 1));
@@ -111,12 +120,7 @@ export class OutboxCourier implements Courier {
       .where('outbox.state', '=', 'waiting')
       .where((eb) =>
         eb.exists(
-          eb
-            .selectFrom('outbox as o')
-            .select(sql.lit(1).as('one'))
-            .whereRef('o.recipient', '=', 'outbox.recipient')
-            .whereRef('o.id', '<', 'outbox.id')
-            .where('o.state', '=', 'waiting')
+          olderWaiting(eb)
             .where('o.lease_owner', '<>', this.id)
             .where('o.lease_until', '>', now),
         ),
@@ -176,12 +180,7 @@ export class OutboxCourier implements Courier {
             eb('outbox.kind', '=', 'code'),
             eb.not(
               eb.exists(
-                eb
-                  .selectFrom('outbox as o')
-                  .select(sql.lit(1).as('one'))
-                  .whereRef('o.recipient', '=', 'outbox.recipient')
-                  .whereRef('o.id', '<', 'outbox.id')
-                  .where('o.state', '=', 'waiting')
+                olderWaiting(eb)
                   .where('o.kind', '<>', 'code')
                   .where((e) => e.or([e('o.hold_until', 'is', null), e('o.hold_until', '<=', now)])),
               ),
