@@ -89,6 +89,7 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
     ['a latitude without a longitude', { lng: '' }, 'أدخل خطي العرض والطول معًا'],
     ['a description too long', { description: 'ب'.repeat(5001) }, 'النص أطول من 5000 حرف'],
     ['a category that does not exist', { category: '999' }, 'التصنيف المختار غير موجود أو مؤرشف'],
+    ['an operator mobile that is no mobile', { operator_phone: '0812345678' }, 'رقم الهاتف غير صالح'],
   ])('refuses a hall with %s, says why beside the field and keeps what was typed', async (_l, fields, message) => {
     await amna.get('/console/halls/new');
     const before = await snapshot(s);
@@ -97,6 +98,15 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
     expect(textOf(res)).toContain(message);
     expect(res.body).toContain('value="العنوان المكتوب"');
     expect(await snapshot(s)).toBe(before);
+  });
+
+  it('keeps a hall operator’s mobile, shows it on the hall’s form and never in the app', async () => {
+    const id = await createHall({ operator_phone: '٠٩٩٩٠٠٠١١١' });
+    expect((await hallRow(id)).operator_phone).toBe('0999000111');
+    expect((await amna.get(`/console/halls/${id}`)).body).toContain('value="0999000111"');
+    expect(JSON.stringify(await appHalls())).not.toContain('0999000111');
+    await amna.post(`/console/halls/${id}`, { ...HALL_FIELDS, operator_phone: '' });
+    expect((await hallRow(id)).operator_phone).toBeNull();
   });
 
   it('edits a hall: the app sees the change at once and the audit holds what changed from what', async () => {
