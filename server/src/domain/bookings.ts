@@ -52,7 +52,7 @@ export async function createBooking(
     const result = await run();
     if (!('notice' in result)) return result;
     // The hall's operator is told of the request by the worker, woken here.
-    const { notice, ...answer } = result;
+    const { notice: _told, ...answer } = result;
     ctx.courier.wake();
     return answer;
   } catch (err) {
