@@ -10,8 +10,11 @@ import { confirmAndTellOthers } from '../../src/domain/slot-taken.js';
 import { dialects, post, startServer, testSettings, type TestServer } from '../helpers.js';
 import { addBookings, prepare, seededHall, until, type Prepared } from './fixture.js';
 
-/** How long the gateway stand-in refuses: long enough for several doubling pauses of SMS_RETRY_MS. */
-const OUTAGE_MS = 1500;
+/**
+ * How long the gateway stand-in refuses: long enough for several doubling pauses of SMS_RETRY_MS.
+ * TEST_SMS_OUTAGE_MS=30000 runs the half-minute outage.
+ */
+const OUTAGE_MS = Number(process.env.TEST_SMS_OUTAGE_MS ?? 1500);
 
 /** A gateway that answers 503 until `upAt`, and records what it took. */
 async function gateway() {
@@ -58,8 +61,10 @@ describe.each(dialects)('the outbox on %s', (dialect) => {
           await cancelBooking(ctx, { bookingId: b1, reason: 'طلب المستأجر', actor: 'test' }),
         ];
         expect(results.map((r) => r.ok && r.smsSent)).toEqual([false, false, false, false, false, false]);
-        await until('every message is marked sent', async () =>
-          (await p.db.kysely.selectFrom('outbox').select('state').execute()).every((r) => r.state === 'sent'),
+        await until(
+          'every message is marked sent',
+          async () => (await p.db.kysely.selectFrom('outbox').select('state').execute()).every((r) => r.state === 'sent'),
+          OUTAGE_MS + 30_000,
         );
         expect(gw.state.refused).toBeGreaterThan(6);
         const written = await p.db.kysely.selectFrom('outbox').select(['recipient', 'body', 'attempts']).orderBy('id').execute();
@@ -72,7 +77,7 @@ describe.each(dialects)('the outbox on %s', (dialect) => {
       } finally {
         await app.close();
       }
-    });
+    }, OUTAGE_MS + 60_000);
   });
 
   describe('a registration code', () => {
