@@ -48,6 +48,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     SMS_OUTBOX: outboxFile,
+    // The tests read every text at once, whatever the hour in Khartoum.
+    SMS_QUIET_HOURS: 'off',
     APP_DIST: appDist,
     LOG_LEVEL: 'warn',
     ...options.env,

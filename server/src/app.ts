@@ -23,6 +23,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { catalogueIsEmpty, seedDemo } from './db/seed.js';
 import { PHOTO_PREFIX } from './domain/halls.js';
+import { OutboxCourier } from './domain/courier.js';
 import { housekeeping } from './domain/housekeeping.js';
 import { photoOnDisk, storePhotosFromDisk } from './domain/photo-cache.js';
 import { systemClock, type Clock, type Context } from './domain/context.js';
@@ -74,12 +75,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw err;
   }
   const clock = options.clock ?? systemClock;
+  const sms = options.sms ?? createSender(settings, log);
+  // The sender worker: started with the server, stopped once it has closed.
+  const courier = new OutboxCourier({ db, sms, clock, settings, log }, true);
   const ctx: Context = {
     db,
     settings,
     clock,
     keys: deriveKeys(resolveSecret(settings.serverSecret, settings.dataDir)),
-    sms: options.sms ?? createSender(settings, log),
+    sms,
+    courier,
     log,
   };
 
@@ -158,9 +163,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     housekeeping(ctx).catch((err) => log.warn({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   timer.unref();
+  app.addHook('onReady', async () => {
+    courier.start();
+  });
   app.addHook('onClose', async () => {
     clearInterval(timer);
     catalogue.close();
+    await courier.stop();
     if (ownsDb) await db.close();
   });
   return app;

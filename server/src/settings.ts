@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { parseQuietHours } from './domain/quiet-hours.js';
 
 const Int = (min: number, max = Number.MAX_SAFE_INTEGER) => Type.Integer({ minimum: min, maximum: max });
 const NullableString = Type.Union([Type.String({ minLength: 1 }), Type.Null()]);
@@ -27,6 +28,10 @@ export const SettingsSchema = Type.Object({
   smsHttpTimeoutMs: Int(100, 120_000),
   smsHttpRetries: Int(0, 10),
   smsOutbox: NullableString,
+  smsQuietHours: Type.String(),
+  smsAttempts: Int(1, 100),
+  smsRetryMs: Int(100, 3_600_000),
+  smsLeaseMs: Int(1000, 3_600_000),
   serverSecret: Type.Union([Type.String({ minLength: 32 }), Type.Null()]),
   appDist: Type.String({ minLength: 1 }),
   trustProxy: Type.Boolean(),
@@ -64,6 +69,10 @@ const ENV_NAME: Record<keyof Settings, string> = {
   smsHttpTimeoutMs: 'SMS_HTTP_TIMEOUT_MS',
   smsHttpRetries: 'SMS_HTTP_RETRIES',
   smsOutbox: 'SMS_OUTBOX',
+  smsQuietHours: 'SMS_QUIET_HOURS',
+  smsAttempts: 'SMS_ATTEMPTS',
+  smsRetryMs: 'SMS_RETRY_MS',
+  smsLeaseMs: 'SMS_LEASE_MS',
   serverSecret: 'SERVER_SECRET',
   appDist: 'APP_DIST',
   trustProxy: 'TRUST_PROXY',
@@ -140,6 +149,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsHttpTimeoutMs: int('SMS_HTTP_TIMEOUT_MS', 5000),
     smsHttpRetries: int('SMS_HTTP_RETRIES', 2),
     smsOutbox: text('SMS_OUTBOX') ? dir(text('SMS_OUTBOX')!) : null,
+    smsQuietHours: text('SMS_QUIET_HOURS') ?? '21-9',
+    smsAttempts: int('SMS_ATTEMPTS', 12),
+    smsRetryMs: int('SMS_RETRY_MS', 5000),
+    smsLeaseMs: int('SMS_LEASE_MS', 60_000),
     serverSecret: text('SERVER_SECRET') ?? null,
     appDist: text('APP_DIST') ? dir(text('APP_DIST')!) : path.join(repoRoot, 'app', 'dist'),
     trustProxy: bool('TRUST_PROXY', false),
@@ -160,6 +173,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`${ENV_NAME[key] ?? e.path}: ${e.message} (got ${shown})`);
   }
   if (raw.smsSender === 'http' && !raw.smsHttpUrl) problems.push('SMS_HTTP_URL: required when SMS_SENDER is http');
+  try {
+    parseQuietHours(raw.smsQuietHours);
+  } catch (err) {
+    problems.push(`SMS_QUIET_HOURS: ${(err as Error).message}`);
+  }
+  // A worker holds a message while it tries it: another server must not take it meanwhile.
+  const attempt = Number(raw.smsHttpTimeoutMs) * (Number(raw.smsHttpRetries) + 1) + 500 * (2 ** Number(raw.smsHttpRetries) - 1);
+  if (raw.smsSender === 'http' && Number(raw.smsLeaseMs) <= 2 * attempt) {
+    problems.push(`SMS_LEASE_MS: must exceed twice the longest gateway attempt (${2 * attempt} ms with SMS_HTTP_TIMEOUT_MS and SMS_HTTP_RETRIES)`);
+  }
   if (problems.length > 0) throw new SettingsError([...new Set(problems)]);
   return raw as Settings;
 }

@@ -2,6 +2,7 @@ import pino from 'pino';
 import { openDatabase } from '../db/index.js';
 import { migrate } from '../db/migrations/index.js';
 import { systemClock, type Context } from '../domain/context.js';
+import { OutboxCourier } from '../domain/courier.js';
 import { deriveKeys, resolveSecret } from '../domain/secret.js';
 import { createLogger } from '../logger.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
@@ -29,16 +30,16 @@ export async function withContext(io: CliIo, run: (ctx: Context) => Promise<numb
   const db = await openDatabase({ ...settings, poolSize: 2 });
   try {
     await migrate(db);
-    return await run({
-      db,
-      settings,
-      clock: systemClock,
-      keys: deriveKeys(resolveSecret(settings.serverSecret, settings.dataDir)),
-      sms:
-        io.sms ??
-        (settings.smsSender === 'console' ? new ConsoleSender(settings.smsOutbox, io.out) : createSender(settings, log)),
-      log,
-    });
+    const sms = io.sms ?? (settings.smsSender === 'console' ? new ConsoleSender(settings.smsOutbox, io.out) : createSender(settings, log));
+    // A command delivers what it wrote before it exits, and what else is due meanwhile, so that
+    // nothing waits for a server that may not run; what still fails is left to the next one.
+    const courier = new OutboxCourier({ db, sms, clock: systemClock, settings, log }, false);
+    try {
+      return await run({ db, settings, clock: systemClock, keys: deriveKeys(resolveSecret(settings.serverSecret, settings.dataDir)), sms, courier, log });
+    } finally {
+      await courier.flush();
+      await courier.stop();
+    }
   } finally {
     await db.close();
   }

@@ -78,6 +78,7 @@ const KEY: Record<string, string> = {
   pay_to: 'طريقة الدفع',
   lat: 'خط العرض',
   lng: 'خط الطول',
+  operator_phone: 'جوال المشغل',
   total: 'الإجمالي',
   paid: 'المدفوع',
   amount: 'المبلغ',

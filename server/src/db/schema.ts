@@ -69,6 +69,8 @@ export interface HallsTable {
   updated_at: string;
   /** The operator's payment instructions for transfers; "" when none are given. */
   pay_to: Generated<string>;
+  /** The operator's mobile, told of each new request; optional. */
+  operator_phone: string | null;
 }
 
 export interface BookingsTable {
@@ -90,6 +92,8 @@ export interface BookingsTable {
   cancelled_at: string | null;
   cancelled_by: string | null;
   cancel_reason: string | null;
+  /** When the hall's operator was reminded of the request still unconfirmed. */
+  reminded_at: string | null;
 }
 
 export interface IdempotencyTable {
@@ -186,6 +190,29 @@ export interface PaymentNoticesTable {
   decided_by: string | null;
 }
 
+export type OutboxState = 'waiting' | 'sent' | 'failed';
+
+/** A text to send; see domain/outbox.ts. */
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  body: string;
+  kind: string;
+  booking_id: number | null;
+  state: Generated<OutboxState>;
+  attempts: Generated<number>;
+  /** When it may next be tried. */
+  next_at: string;
+  /** Held by the quiet hours until then; null when it could go at once. */
+  hold_until: string | null;
+  /** The sender worker that holds it, until lease_until. */
+  lease_owner: string | null;
+  lease_until: string | null;
+  created_at: string;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   codes: CodesTable;
@@ -203,4 +230,5 @@ export interface Tables {
   slots_version: SlotsVersionTable;
   photo_variants: PhotoVariantsTable;
   payment_notices: PaymentNoticesTable;
+  outbox: OutboxTable;
 }

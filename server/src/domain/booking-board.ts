@@ -1,3 +1,5 @@
+import type { QueryCreator } from 'kysely';
+import type { Tables } from '../db/schema.js';
 import type { BookingRow } from './bookings.js';
 import type { Context } from './context.js';
 import { isRecordId } from './ids.js';
@@ -60,8 +62,11 @@ export function bookingById(ctx: Context, id: number): Promise<BookingRow | unde
 }
 
 /** The other bookings of the same hall, day and period. */
-export function sameSlot(ctx: Context, b: BookingRow): Promise<BookingRow[]> {
-  return ctx.db.kysely
+export const sameSlot = (ctx: Context, b: BookingRow) => sameSlotIn(ctx.db.kysely, b);
+
+/** The same, within a transaction. */
+export function sameSlotIn(q: QueryCreator<Tables>, b: BookingRow): Promise<BookingRow[]> {
+  return q
     .selectFrom('bookings')
     .selectAll()
     .where('hall_id', '=', b.hall_id)

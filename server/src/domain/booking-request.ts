@@ -93,6 +93,8 @@ export interface FactsRow {
   taken: number | boolean;
   closed: number | boolean;
   open: number;
+  /** The hall operator's mobile, told of the new request. */
+  operator_phone?: string | null;
 }
 
 const toFacts = (r: FactsRow): BookingRequestFacts => ({

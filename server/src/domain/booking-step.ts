@@ -11,6 +11,7 @@ import type { Tables } from '../db/schema.js';
 import { columnsOf, compileOnce, oneRow, unnested, type Columns, type Many, type Reusable } from '../db/compile.js';
 import type { Queries } from '../db/statements.js';
 import { decide, STATE, type BookAnswer, type BookingRequestInput, type BookingValues, type FactsRow, type IdempotencyInput } from './booking-request.js';
+import { sms } from '../sms/messages.js';
 import { actsForOther, SESSION_OWNERS_LOCKED, SESSION_PHONE, STORE_USE, STORE_USES, useToStore, type SessionRefusal } from './sessions.js';
 
 interface Slot {
@@ -67,6 +68,7 @@ function factsOf(k: Kysely<Tables>, requests: AliasedExpression<RequestRow, 't'>
         'h.id as hall_id',
         'h.name as hall_name',
         'h.agree as agree',
+        'h.operator_phone as operator_phone',
         eb.exists(confirmedOn(k, t).where('bookings.phone', '<>', t.phone).select(sql.lit(1).as('one'))).as('taken'),
         eb.exists(closedOn(k, t).select(sql.lit(1).as('one'))).as('closed'),
         k
@@ -111,16 +113,50 @@ const remember = (k: Kysely<Tables>, rows: AliasedExpression<RememberedRow, 't'>
     .columns(Object.keys(REMEMBERED) as (keyof RememberedRow)[])
     .expression(k.selectFrom(rows).selectAll('t'));
 
+/** The operator's notice of a new request, as the outbox stores it. */
+interface NoticeRow {
+  recipient: string;
+  body: string;
+  kind: string;
+  booking_id: number;
+  next_at: string;
+  hold_until: string | null;
+  created_at: string;
+}
+const NOTICE = { recipient: 'text', body: 'text', kind: 'text', booking_id: 'integer', next_at: 'text', hold_until: 'text', created_at: 'text' } satisfies Columns<NoticeRow>;
+const storeNotices = (k: Kysely<Tables>, rows: AliasedExpression<NoticeRow, 't'>) =>
+  k
+    .insertInto('outbox')
+    .columns(Object.keys(NOTICE) as (keyof NoticeRow)[])
+    .expression(k.selectFrom(rows).selectAll('t'));
+
+/** When the step's notices are due: worked out by the caller, which knows the quiet hours. */
+export interface NoticeTiming {
+  next_at: string;
+  hold_until: string | null;
+}
+
+const notice = (to: string, id: number, b: BookingValues, at: NoticeTiming | undefined, now: string): NoticeRow => ({
+  recipient: to,
+  body: sms.request({ id, res_date: b.res_date, res_period: b.res_period, state: STATE.unconfirmed }),
+  kind: 'request',
+  booking_id: id,
+  ...(at ?? { next_at: now, hold_until: null }),
+  created_at: now,
+});
+
 // SQLite: one request.
 export const FACTS: Reusable<RequestRow, FactsRow> = compileOnce('sqlite', (k, $: RequestRow) => factsOf(k, oneRow(k, REQUEST, $)));
 export const INSERT = compileOnce('sqlite', (k, $: BookingValues) => storeBookings(k, oneRow(k, BOOKING, $)).returning('id'));
 export const REMEMBER = compileOnce('sqlite', (k, $: RememberedRow) => remember(k, oneRow(k, REMEMBERED, $)));
+export const NOTICE_ONE = compileOnce('sqlite', (k, $: NoticeRow) => storeNotices(k, oneRow(k, NOTICE, $)));
 // PostgreSQL: a round of a batch holds one request per number, so the number tells the rows returned apart.
 export const FACTS_OF_MANY: Reusable<Many<RequestRow>, FactsRow & { n: number }> = compileOnce('postgres', (k, $: Many<RequestRow>) =>
   factsOf(k, unnested(REQUEST, $)),
 );
 export const INSERT_MANY = compileOnce('postgres', (k, $: Many<BookingValues>) => storeBookings(k, unnested(BOOKING, $)).returning(['id', 'phone']));
 export const REMEMBER_MANY = compileOnce('postgres', (k, $: Many<RememberedRow>) => remember(k, unnested(REMEMBERED, $)));
+export const NOTICE_MANY = compileOnce('postgres', (k, $: Many<NoticeRow>) => storeNotices(k, unnested(NOTICE, $)));
 
 const remembered = (phone: string, idem: IdempotencyInput, answer: BookAnswer, now: string): RememberedRow => ({
   phone,
@@ -151,15 +187,18 @@ export interface BookingStepArgs {
   /** The time of the request, ISO. */
   now: string;
   maxOpen: number;
+  /** When a notice to the hall's operator is due, if it has one; unset, at once. */
+  notice?: NoticeTiming;
 }
 
-export type StepResult = BookAnswer | { refused: SessionRefusal };
+/** `notice`: a notice to the hall's operator was written with the booking (not part of the answer). */
+export type StepResult = (BookAnswer & { notice?: true }) | { refused: SessionRefusal };
 
 /**
  * SQLite: replays the first answer to a key, or decides the request and
  * stores it with its answer; refuses a session that does not let it act.
  */
-export async function bookingStep(q: Queries, { session, idem, now, maxOpen, ...args }: BookingStepArgs): Promise<StepResult> {
+export async function bookingStep(q: Queries, { session, idem, now, maxOpen, notice: due, ...args }: BookingStepArgs): Promise<StepResult> {
   let input = args.input;
   if (session) {
     const owner = await q.get(SESSION_PHONE.sqlite.bind({ token_hash: session.tokenHash, idle_since: session.idleSince }));
@@ -174,7 +213,9 @@ export async function bookingStep(q: Queries, { session, idem, now, maxOpen, ...
   const { answer, booking } = decision;
   if (booking) answer.res_id = Number((await q.get(INSERT.bind(booking)))!.id);
   if (idem) await q.run(REMEMBER.bind(remembered(input.phone, idem, answer, now)));
-  return answer;
+  if (!booking || !row.operator_phone) return answer;
+  await q.run(NOTICE_ONE.bind(notice(row.operator_phone, answer.res_id!, booking, due, now)));
+  return { ...answer, notice: true };
 }
 
 /**
@@ -207,7 +248,7 @@ export async function bookingBatch(q: Queries, jobs: BookingStepArgs[]): Promise
   });
   for (const round of rounds) {
     const rows = await q.all(FACTS_OF_MANY.bind(columnsOf(REQUEST, round.map((i) => request(i, inputs[i], jobs[i].idem)))));
-    const stored: { i: number; phone: string; answer: BookAnswer; booking: BookingValues | null }[] = [];
+    const stored: { i: number; phone: string; operator: string | null; answer: BookAnswer; booking: BookingValues | null }[] = [];
     for (const row of rows) {
       const i = Number(row.n);
       const input = inputs[i];
@@ -215,7 +256,7 @@ export async function bookingBatch(q: Queries, jobs: BookingStepArgs[]): Promise
       try {
         const decision = decide(row, input, idem, now, maxOpen);
         if ('replay' in decision) outcomes[i] = { ok: true, value: decision.replay };
-        else stored.push({ i, phone: input.phone, ...decision });
+        else stored.push({ i, phone: input.phone, operator: row.operator_phone ?? null, ...decision });
       } catch (error) {
         outcomes[i] = { ok: false, error };
       }
@@ -227,7 +268,11 @@ export async function bookingBatch(q: Queries, jobs: BookingStepArgs[]): Promise
     }
     const keyed = stored.filter((s) => jobs[s.i].idem);
     if (keyed.length > 0) await q.run(REMEMBER_MANY.bind(columnsOf(REMEMBERED, keyed.map((s) => remembered(s.phone, jobs[s.i].idem!, s.answer, jobs[s.i].now)))));
-    for (const s of stored) outcomes[s.i] = { ok: true, value: s.answer };
+    const told = bookings.filter((s) => s.operator);
+    if (told.length > 0) {
+      await q.run(NOTICE_MANY.bind(columnsOf(NOTICE, told.map((s) => notice(s.operator!, s.answer.res_id!, s.booking!, jobs[s.i].notice, jobs[s.i].now)))));
+    }
+    for (const s of stored) outcomes[s.i] = { ok: true, value: s.operator && s.booking ? { ...s.answer, notice: true } : s.answer };
   }
   return outcomes;
 }

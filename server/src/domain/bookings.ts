@@ -10,6 +10,7 @@ import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { MAX_INTEGER } from './ids.js';
 import { noticesOfNumber } from './payment-notices.js';
+import { enqueue, quietHours, timing, type Message } from './outbox.js';
 import { ensureUser } from './registration.js';
 import { hmac } from './secret.js';
 import { idleSince, type SessionRefusal } from './sessions.js';
@@ -39,6 +40,7 @@ export async function createBooking(
     idem,
     now: now.toISOString(),
     maxOpen: ctx.settings.maxOpenBookings,
+    notice: timing('request', now, quietHours(ctx.settings.smsQuietHours)),
     session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone, idleSince: idleSince(now, ctx.settings.sessionIdleDays) },
     input: { ...request, phone: '' },
   };
@@ -48,7 +50,12 @@ export async function createBooking(
       throw err.name === 'IdempotencyMismatch' ? new IdempotencyMismatch() : err;
     });
   try {
-    return await run();
+    const result = await run();
+    if (!('notice' in result)) return result;
+    // The hall's operator is told of the request by the worker, woken here.
+    const { notice: _told, ...answer } = result;
+    ctx.courier.wake();
+    return answer;
   } catch (err) {
     // The same key stored meanwhile by a writer that does not take the number's lock: its answer stands.
     if (idem && db.dialect === 'postgres' && isUniqueViolation(err)) return run();
@@ -128,16 +135,16 @@ export const facts = (b: BookingRow): BookingFacts => ({
   paid: b.paid,
 });
 
-/** Sends a message after the change is stored; a failed send is logged, never undoes the change. */
-export async function notify(ctx: Context, to: string, text: string): Promise<boolean> {
-  try {
-    await ctx.sms.send(to, text);
-    return true;
-  } catch (err) {
-    ctx.log.error({ reason: (err as Error).message }, 'notification could not be sent');
-    return false;
-  }
+/**
+ * Writes the message in the change's own transaction: it goes out once that
+ * commits, whatever happens to this process. The id is for `delivered`.
+ */
+export async function tell(trx: Trx, ctx: Context, message: Message): Promise<number> {
+  return (await enqueue(trx, ctx, [message]))[0];
 }
+
+/** Waits for the first attempt at a message written with the change; a failed one is retried, never undoes the change. */
+export const delivered = (ctx: Context, id: number | undefined) => (id === undefined ? Promise.resolve(false) : ctx.courier.deliver([id]));
 
 /** The largest amount a booking's total, paid amount or a hall's price column holds. */
 export const MAX_AMOUNT = MAX_INTEGER;
@@ -151,13 +158,25 @@ export interface ConfirmInput {
   actor: string;
 }
 
-/** Confirms an unconfirmed booking with its amounts; refused when its hall, day and period is already confirmed. */
-export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise<RuleResult<{ booking: BookingRow }>> {
+/** Further messages a confirmation causes, written in its transaction. */
+export type AlsoTell = (trx: Trx, booking: BookingRow) => Promise<Message[]>;
+
+/**
+ * Confirms an unconfirmed booking with its amounts; refused when its hall, day
+ * and period is already confirmed. `also` answers further messages it causes:
+ * `others` counts them.
+ */
+export async function confirmBooking(
+  ctx: Context,
+  input: ConfirmInput,
+  also?: AlsoTell,
+): Promise<RuleResult<{ booking: BookingRow; others: number }>> {
   const { bookingId, total, paid, actor } = input;
   if (!isAmount(total) || total < 1) return refuse('amount', `The total must be a whole number of pounds from 1 to ${MAX_AMOUNT}`);
   if (!isAmount(paid) || paid > total) return refuse('amount', 'The paid amount must be a whole number from 0 up to the total');
   const now = ctx.clock.now();
-  let result: RuleResult<{ booking: BookingRow }>;
+  let result: RuleResult<{ booking: BookingRow; others: number }>;
+  let message: number | undefined;
   try {
     result = await writeTx(ctx.db, async (trx) => {
       const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
@@ -175,14 +194,16 @@ export async function confirmBooking(ctx: Context, input: ConfirmInput): Promise
         .executeTakeFirst();
       if (!booking) return refuse('state', `Booking ${bookingId} is not unconfirmed`);
       await audit(trx, now, { actor, action: 'booking.confirm', bookingId, hallId: b.hall_id, phone: b.phone, detail: { total, paid } });
-      return { ok: true as const, smsSent: false, booking };
+      message = await tell(trx, ctx, { to: booking.phone, text: sms.confirmed(facts(booking)), kind: 'confirmed', bookingId });
+      const others = also ? await enqueue(trx, ctx, await also(trx, booking)) : [];
+      return { ok: true as const, smsSent: false, booking, others: others.length };
     });
   } catch (err) {
     if (isUniqueViolation(err)) return refuse('taken', 'Another booking of this hall, day and period was confirmed at the same moment');
     throw err;
   }
   if (!result.ok) return result;
-  result.smsSent = await notify(ctx, result.booking.phone, sms.confirmed(facts(result.booking)));
+  result.smsSent = await delivered(ctx, message);
   return result;
 }
 
@@ -220,9 +241,14 @@ export async function addPayment(trx: Trx, now: Date, input: PaymentInput, detai
 /** Adds a payment to a confirmed booking; never beyond its total. */
 export async function recordPayment(ctx: Context, input: PaymentInput): Promise<RuleResult<{ booking: BookingRow }>> {
   const now = ctx.clock.now();
-  const result = await writeTx(ctx.db, (trx) => addPayment(trx, now, input));
+  let message: number | undefined;
+  const result = await writeTx(ctx.db, async (trx) => {
+    const paid = await addPayment(trx, now, input);
+    if (paid.ok) message = await tell(trx, ctx, { to: paid.booking.phone, text: sms.payment(facts(paid.booking), input.amount), kind: 'payment', bookingId: input.bookingId });
+    return paid;
+  });
   if (!result.ok) return result;
-  result.smsSent = await notify(ctx, result.booking.phone, sms.payment(facts(result.booking), input.amount));
+  result.smsSent = await delivered(ctx, message);
   return result;
 }
 
@@ -238,6 +264,7 @@ export async function cancelBooking(ctx: Context, input: CancelInput): Promise<R
   const reason = input.reason.trim();
   if (!reason) return refuse('reason', 'A reason is required');
   const now = ctx.clock.now();
+  let message: number | undefined;
   const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ booking: BookingRow }>> => {
     const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
     if (!b) return refuse('notfound', `No booking ${bookingId}`);
@@ -251,10 +278,11 @@ export async function cancelBooking(ctx: Context, input: CancelInput): Promise<R
       .executeTakeFirst();
     if (!booking) return refuse('state', `Booking ${bookingId} is already cancelled`);
     await audit(trx, now, { actor, action: 'booking.cancel', bookingId, hallId: b.hall_id, phone: b.phone, detail: { reason, from: b.state } });
+    message = await tell(trx, ctx, { to: booking.phone, text: sms.cancelled(facts(booking), reason), kind: 'cancelled', bookingId });
     return { ok: true, smsSent: false, booking };
   });
   if (!result.ok) return result;
-  result.smsSent = await notify(ctx, result.booking.phone, sms.cancelled(facts(result.booking), reason));
+  result.smsSent = await delivered(ctx, message);
   return result;
 }
 
@@ -270,7 +298,8 @@ export async function liftBar(ctx: Context, phone: string, actor: string): Promi
 
 async function setBarred(ctx: Context, phone: string, actor: string, barred: boolean): Promise<RuleResult<{ phone: string }>> {
   const now = ctx.clock.now();
-  const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ phone: string; known: boolean }>> => {
+  let message: number | undefined;
+  const result = await writeTx(ctx.db, async (trx): Promise<RuleResult<{ phone: string }>> => {
     const before = await trx.selectFrom('users').select(['barred', 'verified_at']).where('phone', '=', phone).executeTakeFirst();
     if (Boolean(before?.barred) === barred) return refuse('state', barred ? `${phone} is already barred` : `${phone} is not barred`);
     await ensureUser(trx, phone, now);
@@ -280,10 +309,12 @@ async function setBarred(ctx: Context, phone: string, actor: string, barred: boo
       .where('phone', '=', phone)
       .execute();
     await audit(trx, now, { actor, action: barred ? 'number.bar' : 'number.unbar', phone });
-    return { ok: true, smsSent: false, phone, known: Boolean(before?.verified_at) };
+    // Only a number that has used the app is told.
+    if (before?.verified_at) {
+      message = await tell(trx, ctx, { to: phone, text: barred ? sms.barred() : sms.unbarred(), kind: barred ? 'barred' : 'unbarred' });
+    }
+    return { ok: true, smsSent: false, phone };
   });
   if (!result.ok) return result;
-  // Only a number that has used the app is told.
-  const smsSent = result.known ? await notify(ctx, phone, barred ? sms.barred() : sms.unbarred()) : false;
-  return { ok: true, smsSent, phone };
+  return { ok: true, smsSent: await delivered(ctx, message), phone };
 }

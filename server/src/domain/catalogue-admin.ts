@@ -26,6 +26,8 @@ export interface HallFields {
   lng: number | null;
   /** How to pay by transfer, several lines; "" when none are given. */
   pay_to: string;
+  /** The operator's mobile, told of new requests; never shown in the app. */
+  operator_phone: string | null;
 }
 
 export const HALL_FIELDS: (keyof HallFields)[] = [
@@ -42,6 +44,7 @@ export const HALL_FIELDS: (keyof HallFields)[] = [
   'lat',
   'lng',
   'pay_to',
+  'operator_phone',
 ];
 
 export type AdminResult<T = object> = ({ ok: true } & T) | { ok: false; refusal: 'notfound' | 'category' | 'bookings' | 'full' | 'photo' | 'name'; message: string };

@@ -10,4 +10,6 @@ export async function housekeeping(ctx: Context): Promise<void> {
   await k.deleteFrom('rate_hits').where('window_start', '<=', ago(3600_000)).execute();
   // A retry after a time-out comes within seconds; a day is ample.
   await k.deleteFrom('idempotency').where('created_at', '<=', ago(24 * 3600_000)).execute();
+  // Codes belong to no booking's history; the rest of the outbox stays with its booking.
+  await k.deleteFrom('outbox').where('kind', '=', 'code').where('state', '<>', 'waiting').where('created_at', '<=', ago(24 * 3600_000)).execute();
 }

@@ -3,6 +3,8 @@ import { sms } from '../sms/messages.js';
 import { audit } from './audit.js';
 import { STATE, type BookingRow } from './bookings.js';
 import type { Context } from './context.js';
+import { enqueue } from './outbox.js';
+import { remindOperators } from './reminders.js';
 
 export const LAPSE_ACTOR = 'system:lapse';
 const BATCH = 200;
@@ -11,16 +13,19 @@ const DAY_MS = 24 * 3600_000;
 /** When an unconfirmed booking made at createdAt lapses: LAPSE_DAYS later. */
 export const lapsesAt = (createdAt: string, days: number): Date => new Date(new Date(createdAt).getTime() + days * DAY_MS);
 
-/** The reason the booker is sent, counting the days as Arabic does. */
+/** A number of days as Arabic counts them. */
+export const daysSpan = (days: number) => (days === 1 ? 'يوم واحد' : days === 2 ? 'يومين' : days <= 10 ? `${days} أيام` : `${days} يومًا`);
+
+/** The reason stored with the booking. */
 export function lapseReason(days: number): string {
-  const span = days === 1 ? 'يوم واحد' : days === 2 ? 'يومين' : days <= 10 ? `${days} أيام` : `${days} يومًا`;
-  return `لم يتم تأكيده خلال ${span} من تقديمه`;
+  return `لم يتم تأكيده خلال ${daysSpan(days)} من تقديمه`;
 }
 
 /**
  * Cancels every unconfirmed booking made more than LAPSE_DAYS ago and texts
- * its booker. Each row changes state in one conditional update, so sweeps
- * running at once in several processes lapse, and text, each booking once.
+ * its booker. Each row changes state in one conditional update, written with
+ * its notice, so sweeps running at once in several processes lapse, and text,
+ * each booking once.
  * Answers the bookings it lapsed.
  */
 export async function lapseUnconfirmed(ctx: Context): Promise<BookingRow[]> {
@@ -44,17 +49,13 @@ export async function lapseUnconfirmed(ctx: Context): Promise<BookingRow[]> {
       for (const b of rows) {
         await audit(trx, now, { actor: LAPSE_ACTOR, action: 'booking.lapse', bookingId: b.id, hallId: b.hall_id, phone: b.phone, detail: { days } });
       }
-      return rows;
+      // The notices are written with the state: a sweep that dies after its commit loses none.
+      const ids = await enqueue(trx, ctx, rows.map((b) => ({ to: b.phone, text: sms.lapsed(b, daysSpan(days)), kind: 'lapse' as const, bookingId: b.id })));
+      return { rows, ids };
     });
-    for (const b of batch) {
-      try {
-        await ctx.sms.send(b.phone, sms.cancelled(b, reason));
-      } catch (err) {
-        ctx.log.error({ booking: b.id, reason: (err as Error).message }, 'lapse notification could not be sent');
-      }
-    }
-    lapsed.push(...batch);
-    if (batch.length < BATCH) return lapsed;
+    await ctx.courier.deliver(batch.ids);
+    lapsed.push(...batch.rows);
+    if (batch.rows.length < BATCH) return lapsed;
   }
 }
 
@@ -63,14 +64,17 @@ export interface Sweep {
   stop(): Promise<void>;
 }
 
-/** Runs the lapse sweep now and then every few minutes until stopped. */
+/** Runs the lapse sweep, and the operators' reminders, now and then every few minutes until stopped. */
 export function startLapseSweep(ctx: Context, everyMs = 5 * 60_000): Sweep {
   let current: Promise<void> | null = null;
   const run = () => {
     if (current) return;
     current = lapseUnconfirmed(ctx)
-      .then((rows) => {
+      .then(async (rows) => {
         if (rows.length > 0) ctx.log.info({ lapsed: rows.length }, 'unconfirmed bookings lapsed');
+        // After the lapse: a request that lapsed is reminded of no more.
+        const reminded = await remindOperators(ctx);
+        if (reminded.length > 0) ctx.log.info({ reminded: reminded.length }, 'hall operators reminded of unconfirmed requests');
       })
       .catch((err) => ctx.log.warn({ err }, 'lapse sweep failed'))
       .finally(() => {

@@ -2,8 +2,9 @@ import { isUniqueViolation, lockKeys, writeTx, type Trx } from '../db/index.js';
 import { sms } from '../sms/messages.js';
 import { audit } from './audit.js';
 import { replayOf, type IdempotencyInput } from './booking-request.js';
-import { addPayment, facts, notify, type BookingRow, type RuleResult } from './bookings.js';
+import { addPayment, delivered, facts, tell, type BookingRow, type RuleResult } from './bookings.js';
 import type { Context } from './context.js';
+import type { Message } from './outbox.js';
 import { claimOutcome, readClaim, type Claim, type ClaimFacts, type ClaimStatus, type PaymentNoticeRow } from './payment-claim.js';
 
 export { MAX_TYPED_REFERENCE, type ClaimStatus, type PaymentNoticeRow } from './payment-claim.js';
@@ -124,10 +125,17 @@ type Change = { state: 'verified' } | { state: 'rejected'; reason: string };
  * operators deciding it at once only one does; a step that throws Undo
  * leaves it open.
  */
-async function decide(ctx: Context, input: DecisionInput, change: Change, step: (trx: Trx, now: Date, notice: PaymentNoticeRow) => Promise<BookingRow>): Promise<Decided> {
+async function decide(
+  ctx: Context,
+  input: DecisionInput,
+  change: Change,
+  step: (trx: Trx, now: Date, notice: PaymentNoticeRow) => Promise<BookingRow>,
+  say: (booking: BookingRow, notice: PaymentNoticeRow) => Message,
+): Promise<Decided> {
   const now = ctx.clock.now();
+  let message: number | undefined;
   try {
-    return await writeTx(ctx.db, async (trx): Promise<Decided> => {
+    const result = await writeTx(ctx.db, async (trx): Promise<Decided> => {
       const notice = await trx
         .updateTable('payment_notices')
         .set({ ...change, decided_at: now.toISOString(), decided_by: input.actor })
@@ -148,8 +156,11 @@ async function decide(ctx: Context, input: DecisionInput, change: Change, step: 
         phone: notice.phone,
         detail: { notice: notice.id, amount: notice.amount, reference: notice.reference, ...(change.state === 'rejected' ? { reason: change.reason } : { paid: booking.paid }) },
       });
+      message = await tell(trx, ctx, say(booking, notice));
       return { ok: true, smsSent: false, booking, notice };
     });
+    if (result.ok) result.smsSent = await delivered(ctx, message);
+    return result;
   } catch (err) {
     if (err instanceof Undo) return err.result;
     throw err;
@@ -162,24 +173,28 @@ async function decide(ctx: Context, input: DecisionInput, change: Change, step: 
  * leaves the notice open. The booker gets a receipt.
  */
 export async function verifyNotice(ctx: Context, input: DecisionInput): Promise<Decided> {
-  const result = await decide(ctx, input, { state: 'verified' }, async (trx, now, notice) => {
-    const paid = await addPayment(trx, now, { bookingId: notice.booking_id, amount: notice.amount, actor: input.actor }, { notice: notice.id });
-    if (!paid.ok) throw new Undo(paid);
-    return paid.booking;
-  });
-  if (!result.ok) return result;
-  result.smsSent = await notify(ctx, result.booking.phone, sms.receipt(facts(result.booking), result.notice.amount));
-  return result;
+  return decide(
+    ctx,
+    input,
+    { state: 'verified' },
+    async (trx, now, notice) => {
+      const paid = await addPayment(trx, now, { bookingId: notice.booking_id, amount: notice.amount, actor: input.actor }, { notice: notice.id });
+      if (!paid.ok) throw new Undo(paid);
+      return paid.booking;
+    },
+    (booking, notice) => ({ to: booking.phone, text: sms.receipt(facts(booking), notice.amount), kind: 'payment', bookingId: booking.id }),
+  );
 }
 
 /** Rejects a notice with a reason, which the booker is texted; its reference may be sent again. */
 export async function rejectNotice(ctx: Context, input: DecisionInput & { reason: string }): Promise<Decided> {
   const reason = input.reason.trim();
   if (!reason) return refuse('reason', 'A reason is required');
-  const result = await decide(ctx, input, { state: 'rejected', reason }, (trx, _now, notice) =>
-    trx.selectFrom('bookings').selectAll().where('id', '=', notice.booking_id).executeTakeFirstOrThrow(),
+  return decide(
+    ctx,
+    input,
+    { state: 'rejected', reason },
+    (trx, _now, notice) => trx.selectFrom('bookings').selectAll().where('id', '=', notice.booking_id).executeTakeFirstOrThrow(),
+    (booking, notice) => ({ to: booking.phone, text: sms.transferRejected(booking, notice.reference, reason), kind: 'rejection', bookingId: booking.id }),
   );
-  if (!result.ok) return result;
-  result.smsSent = await notify(ctx, result.booking.phone, sms.transferRejected(facts(result.booking), result.notice.amount, result.notice.reference, reason));
-  return result;
 }

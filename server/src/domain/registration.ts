@@ -3,6 +3,7 @@ import { lockKeys, readOne, writeTx, type Trx } from '../db/index.js';
 import { sms } from '../sms/messages.js';
 import { audit } from './audit.js';
 import type { Context } from './context.js';
+import { enqueue } from './outbox.js';
 import { hmac, sameDigest, type Keys } from './secret.js';
 import { idleSince, SESSION_PHONE, STORE_USE, useToStore } from './sessions.js';
 
@@ -72,19 +73,23 @@ export async function requestCode(ctx: Context, phone: string, address: string):
       })
       .execute();
     await trx.insertInto('sms_sends').values({ phone, address, at: now.toISOString() }).execute();
+    // A code still on its way is worth nothing once this one replaces it.
+    await trx
+      .updateTable('outbox')
+      .set({ state: 'failed', last_error: 'replaced by a newer code' })
+      .where('recipient', '=', phone)
+      .where('kind', '=', 'code')
+      .where('state', '=', 'waiting')
+      .execute();
+    const [message] = await enqueue(trx, ctx, [{ to: phone, text: sms.code(code), kind: 'code' }]);
     // Sends older than a day no longer count against anything.
     await trx.deleteFrom('sms_sends').where('phone', '=', phone).where('at', '<=', sinceDay).execute();
     await trx.deleteFrom('sms_sends').where('address', '=', address).where('at', '<=', sinceDay).execute();
-    return 'send' as const;
+    return message;
   });
-  if (decision !== 'send') return decision;
-  try {
-    await ctx.sms.send(phone, sms.code(code));
-    return 'success';
-  } catch (err) {
-    ctx.log.error({ reason: (err as Error).message }, 'verification code could not be sent');
-    return 'failed';
-  }
+  if (typeof decision !== 'number') return decision;
+  // The answer waits for the code's one attempt: the app is told whether it went out.
+  return (await ctx.courier.deliver([decision])) ? 'success' : 'failed';
 }
 
 function codeHash(keys: Keys, phone: string, code: string): string {

@@ -46,7 +46,8 @@ export class HttpSender implements SmsSender {
       } catch (err) {
         const e = err instanceof GatewayError ? err : new GatewayError(String((err as Error)?.message ?? err), true);
         this.o.log.warn({ attempt: attempt + 1, reason: e.message }, 'sms gateway attempt failed');
-        if (!e.retryable || attempt >= this.o.retries) throw new Error(`sms gateway: ${e.message}`);
+        // The worker tries again later unless the gateway refused the message itself.
+        if (!e.retryable || attempt >= this.o.retries) throw Object.assign(new Error(`sms gateway: ${e.message}`), { retryable: e.retryable });
         await new Promise((r) => setTimeout(r, (this.o.backoffMs ?? 500) * 2 ** attempt));
       }
     }

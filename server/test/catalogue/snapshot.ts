@@ -4,7 +4,7 @@ export function hall(id: number, over: Partial<HallRow> = {}): HallRow {
   return {
     id, name: `قاعة ${id}`, location: 'الخرطوم', category_id: null, price: 1000, storage: 100, capacity_class: null,
     agree: 1, dinner: 'مسموح', contact: '0912345678', description: '', lat: null, lng: null,
-    img0: `h${id}.jpg`, img1: null, img2: null, img3: null, archived: 0, seed_key: null, created_at: 'x', updated_at: 'x', pay_to: '',
+    img0: `h${id}.jpg`, img1: null, img2: null, img3: null, archived: 0, seed_key: null, created_at: 'x', updated_at: 'x', pay_to: '', operator_phone: null,
     ...over,
   };
 }

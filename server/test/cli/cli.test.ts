@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli, type CliIo } from '../../src/cli.js';
 import { PID_FILE } from '../../src/pidfile.js';
+import type { OutboxCourier } from '../../src/domain/courier.js';
 import { verifyPassword } from '../../src/domain/operators.js';
 import { availableHall, bookingBody, dialects, post, PHOTOS_DIR, register, RecordingSender, startServer, type TestServer } from '../helpers.js';
 
@@ -58,6 +59,20 @@ describe.each(dialects)('command line on %s', (dialect) => {
     ]);
     const actors = await s.db.kysely.selectFrom('audit_log').select('actor').where('booking_id', '=', booking).execute();
     expect(actors[0].actor).toBe('cli:amna');
+  });
+
+  it('leaves a text it could not deliver in the outbox, where the next command or a running server sends it', async () => {
+    const down = io(s);
+    down.sms.failing = true;
+    expect(await runCli(['confirm', String(booking), '--total', '900', '--paid', '0'], down.cli)).toBe(0);
+    expect(down.out.join('\n')).toContain('no SMS was sent');
+    const confirmation = () => s.db.kysely.selectFrom('outbox').select(['state', 'lease_owner']).where('kind', '=', 'confirmed').execute();
+    expect(await confirmation()).toEqual([{ state: 'waiting', lease_owner: null }]);
+    // The server's worker finds it due once its pause is over.
+    s.clock.t = Date.now() + 3600_000;
+    await (s.ctx.courier as OutboxCourier).flush();
+    expect(s.sms.to(ME).filter((m) => m.text.includes(`رقم ${booking}`))).toHaveLength(1);
+    expect(await confirmation()).toEqual([{ state: 'sent', lease_owner: null }]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OutboxCourier } from '../../src/domain/courier.js';
 import { availableHall, bookingBody, dialects, post, register, startServer, type TestServer } from '../helpers.js';
 import { addConsoleOperator, signIn, snapshot, textOf, type ConsoleBrowser } from './helpers.js';
 
@@ -70,6 +71,32 @@ describe.each(dialects)('console bookings on %s', (dialect) => {
     }
     expect(s.sms.sent.some((m) => m.text.includes(`رقم ${otherDay.id}`))).toBe(false);
     expect((await amna.get(res.headers.location as string)).body).toContain('أُبلغ 2 من الطلبات الأخرى');
+  });
+
+  it('lists each text of the booking with its state: sent, waiting (in order behind an earlier one), or failed', async () => {
+    const shown = async () => {
+      const res = await amna.get(`/console/bookings/${booking}`);
+      return [...res.body.matchAll(/<tr data-state="(\w+)">([\s\S]*?)<\/tr>/g)].map((m) => m[2].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim());
+    };
+    await confirm(amna, booking, 900, 0);
+    s.sms.failing = true;
+    await amna.post(`/console/bookings/${booking}/pay`, { amount: 100 });
+    await amna.post(`/console/bookings/${booking}/cancel`, { reason: 'طلب صاحب الحجز' });
+    const before = await shown();
+    expect(before).toHaveLength(3);
+    expect(before[0]).toMatch(new RegExp(`^\\S+ \\S+ ${ME} تأكيد الحجز أُرسلت`));
+    expect(before[1]).toMatch(/دفعة بانتظار الإرسال المحاولة التالية .* 1 /);
+    // The cancellation waits behind the payment to the same number, untried.
+    expect(before[2]).toMatch(/إلغاء بانتظار الإرسال المحاولة التالية .* 0 /);
+
+    s.sms.send = async () => {
+      throw Object.assign(new Error('sms gateway: status 400'), { retryable: false });
+    };
+    s.clock.advance(3600_000);
+    await (s.ctx.courier as OutboxCourier).flush();
+    const after = await shown();
+    expect(after[1]).toMatch(/دفعة تعذّر إرسالها sms gateway: status 400 2 /);
+    expect(after[2]).toMatch(/إلغاء تعذّر إرسالها sms gateway: status 400 1 /);
   });
 
   it('refuses a second confirmation for the same hall, day and period with a clear message', async () => {

@@ -211,8 +211,23 @@ describe('the hall forms', () => {
       lat: 15.6,
       lng: -0.5,
       pay_to: 'حساب: قاعة النيل\nبنكك 1234567',
+      operator_phone: '0999000111',
     } as const;
     expect(readHallForm(formFromHall(hall as unknown as HallRow))).toEqual({ fields: hall, errors: {} });
+  });
+
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['0912345678', '0912345678'],
+    [' 0123456789 ', '0123456789'],
+    ['٠٩١٢٣٤٥٦٧٨', '0912345678'],
+  ])('takes the operator mobile %j as %j', (typed, expected) => {
+    expect(readHallForm({ name: 'x', operator_phone: typed }).fields?.operator_phone).toBe(expected);
+  });
+
+  it.each(['091234567', '0812345678', '+249912345678', '09123456789', 'هاتف'])('refuses the operator mobile %j as the app refuses it', (typed) => {
+    expect(readHallForm({ name: 'x', operator_phone: typed })).toEqual({ fields: null, errors: { operator_phone: BAD_PHONE } });
   });
 
   it.each([

@@ -90,6 +90,7 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
     ['a description too long', { description: 'ب'.repeat(5001) }, 'النص أطول من 5000 حرف'],
     ['payment instructions too long', { pay_to: 'ب'.repeat(501) }, 'النص أطول من 500 حرف'],
     ['a category that does not exist', { category: '999' }, 'التصنيف المختار غير موجود أو مؤرشف'],
+    ['an operator mobile that is no mobile', { operator_phone: '0812345678' }, 'رقم الهاتف غير صالح'],
   ])('refuses a hall with %s, says why beside the field and keeps what was typed', async (_l, fields, message) => {
     await amna.get('/console/halls/new');
     const before = await snapshot(s);
@@ -115,6 +116,15 @@ describe.each(dialects)('console halls and categories on %s', (dialect) => {
     expect((await post(s.app, '/api/storagecat.php', 2)).json()[0].pay_to).toBe('الحساب: قاعة الاختبار\nبنكك: 1234567\nبنك الخرطوم');
     const entry = await s.db.kysely.selectFrom('audit_log').selectAll().where('action', '=', 'hall.update').executeTakeFirstOrThrow();
     expect(JSON.parse(entry.detail!)).toEqual({ pay_to: ['', 'الحساب: قاعة الاختبار\nبنكك: 1234567\nبنك الخرطوم'] });
+  });
+
+  it('keeps a hall operator’s mobile, shows it on the hall’s form and never in the app', async () => {
+    const id = await createHall({ operator_phone: '٠٩٩٩٠٠٠١١١' });
+    expect((await hallRow(id)).operator_phone).toBe('0999000111');
+    expect((await amna.get(`/console/halls/${id}`)).body).toContain('value="0999000111"');
+    expect(JSON.stringify(await appHalls())).not.toContain('0999000111');
+    await amna.post(`/console/halls/${id}`, { ...HALL_FIELDS, operator_phone: '' });
+    expect((await hallRow(id)).operator_phone).toBeNull();
   });
 
   it('edits a hall: the app sees the change at once and the audit holds what changed from what', async () => {

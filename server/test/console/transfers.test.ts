@@ -119,7 +119,7 @@ describe.each(dialects)('transfer notices in the console on %s', (dialect) => {
     expect(await stored(x)).toMatchObject({ state: 'rejected', reason: 'لم يظهر التحويل في الحساب' });
     expect((await booking(id)).paid).toBe(0);
     const [text] = s.sms.to(A).map((m) => m.text);
-    expect(text).toBe(`قافيرو: لم يُقبل إشعار تحويل 400 جنيه (المرجع FAKE998877) لحجزك رقم ${id}. السبب: لم يظهر التحويل في الحساب`);
+    expect(text).toBe(`قافيرو: رُفض تحويلك FAKE998877 لحجز ${id}: لم يظهر التحويل في الحساب`);
     expect((await listed(a, id)).payments).toEqual([expect.objectContaining({ state: 'rejected', reason: 'لم يظهر التحويل في الحساب' })]);
     expect(await s.db.kysely.selectFrom('audit_log').select('action').where('action', '=', 'payment.reject').execute()).toHaveLength(1);
     expect((await amna.get(`/console/bookings/${id}`)).body).toMatch(/class="state cancelled">مرفوض<\/span>[\s\S]*?amna، [^<]*— لم يظهر التحويل في الحساب/);

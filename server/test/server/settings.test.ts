@@ -81,6 +81,10 @@ describe('settings', () => {
     [{ SESSION_IDLE_DAYS: '3651' }, 'SESSION_IDLE_DAYS'],
     // Node refuses a header time-out longer than the whole request's.
     [{ HEADERS_TIMEOUT_MS: '120000' }, 'HEADERS_TIMEOUT_MS'],
+    [{ SMS_ATTEMPTS: '0' }, 'SMS_ATTEMPTS'],
+    [{ SMS_RETRY_MS: 'soon' }, 'SMS_RETRY_MS'],
+    // Another server would take a message while its gateway attempt may still be under way.
+    [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'http://gw/send', SMS_HTTP_TIMEOUT_MS: '10000', SMS_LEASE_MS: '30000' }, 'SMS_LEASE_MS'],
   ])('refuses %j naming %s', (env, name) => {
     let error: unknown;
     try {

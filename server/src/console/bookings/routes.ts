@@ -4,6 +4,7 @@ import { bookingById, findBookings, sameSlot } from '../../domain/booking-board.
 import { cancelBooking, recordPayment, STATE, type BookingRow } from '../../domain/bookings.js';
 import type { Context } from '../../domain/context.js';
 import { hallsIn } from '../../domain/hall-directory.js';
+import { bookingMessages } from '../../domain/outbox.js';
 import { noticesOfBooking } from '../../domain/payments.js';
 import { confirmAndTellOthers } from '../../domain/slot-taken.js';
 import { actorOf, hallScope } from '../access.js';
@@ -26,8 +27,13 @@ export function bookingRoutes(app: FastifyInstance, ctx: Context): void {
 
   const show = async (request: FastifyRequest, reply: FastifyReply, b: BookingRow, attempt: Attempt = {}) => {
     const op = request.operator!;
-    const [others, audit, transfers] = await Promise.all([sameSlot(ctx, b), auditEntries(ctx, hallScope(op), { booking: b.id }), noticesOfBooking(ctx, b.id)]);
-    return send(reply, bookingPage(op, { notice: flash(request), booking: b, others, audit, attempt, transfers }), attempt.status ?? 200);
+    const [others, audit, transfers, messages] = await Promise.all([
+      sameSlot(ctx, b),
+      auditEntries(ctx, hallScope(op), { booking: b.id }),
+      noticesOfBooking(ctx, b.id),
+      bookingMessages(ctx, b.id),
+    ]);
+    return send(reply, bookingPage(op, { notice: flash(request), booking: b, others, audit, attempt, transfers, messages }), attempt.status ?? 200);
   };
   /** The booking as it is now, after a change was refused. */
   const fresh = async (b: BookingRow) => (await bookingById(ctx, b.id)) ?? b;

@@ -3,6 +3,7 @@ import type { AuditRow } from '../../domain/audit.js';
 import type { BookingFilter } from '../../domain/booking-board.js';
 import { STATE, type BookingRow, type Refusal } from '../../domain/bookings.js';
 import type { HallRow } from '../../domain/halls.js';
+import type { OutboxRow } from '../../domain/outbox.js';
 import type { PaymentNoticeRow } from '../../domain/payments.js';
 import { NOT_FOUND, type Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
@@ -13,6 +14,7 @@ import { query } from '../urls.js';
 import { bookingNotices } from '../transfers/view.js';
 import { auditTable, bookingTable, hallOptions } from '../views.js';
 import { NO_REASON, PAGE_SIZE } from './form.js';
+import { messagesTable } from './messages-view.js';
 
 export const REFUSED: Record<Refusal, string> = {
   notfound: NOT_FOUND,
@@ -80,6 +82,8 @@ export interface BookingShown {
   /** The other requests of the same hall, day and period. */
   others: BookingRow[];
   audit: AuditRow[];
+  /** The texts it caused, oldest first. */
+  messages: OutboxRow[];
   attempt: Attempt;
   /** The booker's transfer notices, oldest first. */
   transfers: PaymentNoticeRow[];
@@ -154,6 +158,8 @@ ${bookingNotices(v.transfers)}
 <h2>طلبات أخرى لنفس الصالة واليوم والفترة</h2>
 ${bookingTable(v.others, 'لا توجد طلبات أخرى لهذا الموعد.')}
 <h2>سجل التغييرات على هذا الحجز</h2>
-${auditTable(v.audit)}`;
+${auditTable(v.audit)}
+<h2>الرسائل النصية لهذا الحجز</h2>
+${messagesTable(v.messages)}`;
   return page({ title: `الحجز رقم ${b.id}`, operator: op, active: 'bookings', body });
 }

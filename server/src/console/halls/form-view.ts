@@ -53,6 +53,7 @@ ${csrfField(op)}
   )}
   ${field('dinner', 'العشاء', html`<input name="dinner" list="dinner-words" maxlength="${LIMITS.dinner}" value="${v('dinner')}"${inv('dinner')}>`)}
   ${field('contact', 'أرقام التواصل', html`<input name="contact" maxlength="${LIMITS.contact}" value="${v('contact')}" dir="auto"${inv('contact')}>`)}
+  ${field('operator_phone', 'جوال المشغل (اختياري: تصله رسالة بكل طلب جديد وتذكير بما لم يُؤكد)', html`<input name="operator_phone" class="num" inputmode="tel" dir="ltr" maxlength="20" value="${v('operator_phone')}" placeholder="0912345678"${inv('operator_phone')}>`)}
 </div>
 <datalist id="dinner-words"><option value="مسموح"><option value="غير مسموح"></datalist>
 ${field('description', 'الوصف', html`<textarea name="description" maxlength="${LIMITS.description}"${inv('description')}>${v('description')}</textarea>`)}

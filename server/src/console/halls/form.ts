@@ -1,6 +1,6 @@
 import { MAX_PHOTOS, type HallFields } from '../../domain/catalogue-admin.js';
 import type { HallRow } from '../../domain/halls.js';
-import { decimal, line, paragraph, text, wholeNumber, type Form } from '../forms.js';
+import { BAD_PHONE, decimal, line, paragraph, phone, text, wholeNumber, type Form } from '../forms.js';
 
 export const LIMITS = { name: 200, location: 300, dinner: 100, contact: 200, description: 5000, pay_to: 500 };
 
@@ -43,9 +43,12 @@ export function readHallForm(form: Form): { fields: HallFields | null; errors: H
   if (lat.ok && lng.ok && (lat.value === null) !== (lng.value === null)) {
     errors[lat.value === null ? 'lat' : 'lng'] = 'أدخل خطي العرض والطول معًا، أو اتركهما فارغين.';
   }
+  const operatorTyped = text(form, 'operator_phone').trim();
+  const operator_phone = operatorTyped ? phone(operatorTyped) : null;
+  if (operatorTyped && !operator_phone) errors.operator_phone = BAD_PHONE;
   if (Object.keys(errors).length > 0 || !price.ok || !storage.ok || !lat.ok || !lng.ok) return { fields: null, errors };
   return {
-    fields: { name, location, category_id, price: price.value, storage: storage.value, capacity_class, agree, dinner, contact, description, lat: lat.value, lng: lng.value, pay_to },
+    fields: { name, location, category_id, price: price.value, storage: storage.value, capacity_class, agree, dinner, contact, description, lat: lat.value, lng: lng.value, pay_to, operator_phone },
     errors,
   };
 }
@@ -66,6 +69,7 @@ export function formFromHall(h: HallRow): Form {
     lat: h.lat === null ? '' : String(h.lat),
     lng: h.lng === null ? '' : String(h.lng),
     pay_to: h.pay_to,
+    operator_phone: h.operator_phone ?? '',
   };
 }
 

@@ -15,7 +15,7 @@ import { visibleHall } from '../visible.js';
 import { readHallForm, type HallErrors } from './form.js';
 import { hallPage, hallsPage, newHallPage, REFUSED, type HallAttempt } from './view.js';
 
-const HALL_FORM = FormBody({ name: 800, location: 1200, category: 20, price: 40, storage: 40, capacity_class: 4, agree: 4, dinner: 400, contact: 800, description: 20000, lat: 40, lng: 40, pay_to: 2000 });
+const HALL_FORM = FormBody({ name: 800, location: 1200, category: 20, price: 40, storage: 40, capacity_class: 4, agree: 4, dinner: 400, contact: 800, description: 20000, lat: 40, lng: 40, pay_to: 2000, operator_phone: 80 });
 
 /** A hall's page, as stored or with a refused change. */
 export async function showHall(ctx: Context, request: FastifyRequest, reply: FastifyReply, h: HallRow, attempt: HallAttempt = {}) {

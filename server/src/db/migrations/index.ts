@@ -5,6 +5,7 @@ import { sessionUse } from './0002_session_use.js';
 import { consoleTables } from './0100_console.js';
 import { loginCounts } from './0101_login_counts.js';
 import { availabilityTables } from './0200_availability.js';
+import { outboxTables } from './0300_outbox.js';
 import { photoTables } from './0310_photos.js';
 import { paymentTables } from './0400_payments.js';
 import type { Migration } from './migration.js';
@@ -12,7 +13,7 @@ import type { Migration } from './migration.js';
 export type { Migration } from './migration.js';
 
 /** Applied in this order; append new migrations at the end, never edit a released one. */
-export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables, sessionUse, photoTables, paymentTables];
+export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables, sessionUse, outboxTables, photoTables, paymentTables];
 
 /**
  * Brings the schema up to date. All pending migrations run in one write
