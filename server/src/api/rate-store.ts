@@ -10,6 +10,8 @@ interface Counter {
   known: number;
   /** Hits counted here and not yet added to the database. */
   pending: number;
+  /** Hits on their way to the database in a flush not yet answered. */
+  sending: number;
 }
 
 /** How long hits wait in memory before they are added to the shared counters. */
@@ -40,6 +42,7 @@ export function databaseRateStore(db: Db, clock: Clock) {
     for (const [key, counter] of counters) {
       if (counter.pending > 0) {
         batch.push({ key, counter, delta: counter.pending });
+        counter.sending = counter.pending;
         counter.pending = 0;
       } else if (now - counter.start >= windowMs) counters.delete(key);
     }
@@ -58,6 +61,7 @@ export function databaseRateStore(db: Db, clock: Clock) {
       // Counted again with the next flush; a counter never fails a request.
       for (const b of batch) b.counter.pending += b.delta;
     } finally {
+      for (const b of batch) b.counter.sending = 0;
       flushing = false;
     }
     if (batch.some((b) => b.counter.pending > 0)) schedule();
@@ -78,11 +82,12 @@ export function databaseRateStore(db: Db, clock: Clock) {
     incr(key: string, cb: Callback, timeWindow: number) {
       const now = clock.now().getTime();
       let counter = counters.get(key);
-      if (!counter || now - counter.start >= timeWindow) counters.set(key, (counter = { start: now, known: 0, pending: 0 }));
+      if (!counter || now - counter.start >= timeWindow) counters.set(key, (counter = { start: now, known: 0, pending: 0, sending: 0 }));
       counter.pending += 1;
       windowMs = timeWindow;
       schedule();
-      cb(null, { current: counter.known + counter.pending, ttl: Math.max(0, counter.start + timeWindow - now) });
+      // The hits of a flush still out count too: until it answers, neither the total known nor the pending hold them.
+      cb(null, { current: counter.known + counter.sending + counter.pending, ttl: Math.max(0, counter.start + timeWindow - now) });
     }
 
     child(routeOptions: Record<string, unknown>) {
