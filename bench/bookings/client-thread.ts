@@ -10,8 +10,6 @@ import { ID_TYPES, IDEMPOTENCY_HEADER, PERIODS } from '@qaviro/contract';
 export interface ClientJob {
   url: string;
   clients: number;
-  /** When to stop, as performance.timeOrigin + now, ms. */
-  end: number;
   label: string;
   /** Int32Array over a SharedArrayBuffer: the next request's number at [0]. */
   next: SharedArrayBuffer;
@@ -41,14 +39,15 @@ export interface ClientShare {
 // Contested slots: a tenth of the requests ask for one of these, and operators confirm them meanwhile.
 export const HOT_SLOTS = 40;
 
-async function run(job: ClientJob): Promise<ClientShare> {
+/** `end`: when to stop, as performance.timeOrigin + now, ms. */
+async function run(job: ClientJob, end: number): Promise<ClientShare> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
   const target = new URL('api/book.php', job.url);
   const next = new Int32Array(job.next);
   const users = job.users.length;
   const share: ClientShare = { latencies: [], statuses: {}, acks: [], failures: 0, busy: 0 };
   const count = (status: string) => (share.statuses[status] = (share.statuses[status] ?? 0) + 1);
-  const end = job.end - performance.timeOrigin;
+  const until = end - performance.timeOrigin;
 
   const one = (): Promise<void> => {
     const i = Atomics.add(next, 0, 1);
@@ -112,7 +111,7 @@ async function run(job: ClientJob): Promise<ClientShare> {
   const elu = performance.eventLoopUtilization();
   await Promise.all(
     Array.from({ length: job.clients }, async () => {
-      while (performance.now() < end) await one();
+      while (performance.now() < until) await one();
     }),
   );
   share.busy = performance.eventLoopUtilization(elu).utilization;
@@ -120,4 +119,9 @@ async function run(job: ClientJob): Promise<ClientShare> {
   return share;
 }
 
-if (parentPort) parentPort.postMessage(await run(workerData as ClientJob));
+// Loaded and ready: the load starts when every thread is, and its time is counted from then.
+if (parentPort) {
+  const port = parentPort;
+  port.once('message', async ({ end }: { end: number }) => port.postMessage(await run(workerData as ClientJob, end)));
+  port.postMessage('ready');
+}

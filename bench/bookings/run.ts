@@ -13,6 +13,7 @@
 //   npm run bench:bookings [-- --sizes 0,10000,100000 --seconds 10 --clients 100 --users 100000 --dialects sqlite,postgres]
 //   TEST_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/postgres npm run bench:bookings
 import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -164,21 +165,23 @@ const CLIENT_THREADS = Math.max(1, Math.min(4, loadCoreCount(CORES.load)));
 const DAYS = Array.from({ length: 400 }, (_, i) => day(i));
 
 async function load(url: string, p: Prepared, seconds: number, turn: Turn): Promise<LoadResult> {
+  const threads = Array.from({ length: CLIENT_THREADS }, (_, t) => {
+    const clients = Math.floor(CLIENTS / CLIENT_THREADS) + (t < CLIENTS % CLIENT_THREADS ? 1 : 0);
+    const job: ClientJob = { url, clients, label: turn.label, next: turn.next.buffer as SharedArrayBuffer, users: p.users, halls: p.halls, days: DAYS };
+    const worker = new Worker(new URL('./client-thread.mjs', import.meta.url), { workerData: job });
+    const failed = new Promise<never>((_, reject) => {
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`a client thread exited with ${code}`)));
+    });
+    const ready = Promise.race([once(worker, 'message'), failed]);
+    const share = ready.then(() => Promise.race([once(worker, 'message').then(([m]) => m as ClientShare), failed]));
+    return { worker, ready, share };
+  });
+  await Promise.all(threads.map((t) => t.ready));
   const started = performance.now();
-  const end = performance.timeOrigin + started + seconds * 1000;
   const cpu = process.cpuUsage();
-  const shares = await Promise.all(
-    Array.from({ length: CLIENT_THREADS }, (_, t) => {
-      const clients = Math.floor(CLIENTS / CLIENT_THREADS) + (t < CLIENTS % CLIENT_THREADS ? 1 : 0);
-      const job: ClientJob = { url, clients, end, label: turn.label, next: turn.next.buffer as SharedArrayBuffer, users: p.users, halls: p.halls, days: DAYS };
-      const worker = new Worker(new URL('./client-thread.mjs', import.meta.url), { workerData: job });
-      return new Promise<ClientShare>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-        worker.once('exit', (code) => code !== 0 && reject(new Error(`a client thread exited with ${code}`)));
-      });
-    }),
-  );
+  for (const t of threads) t.worker.postMessage({ end: performance.timeOrigin + started + seconds * 1000 });
+  const shares = await Promise.all(threads.map((t) => t.share));
   const elapsed = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
   const latencies = shares.flatMap((s) => s.latencies).sort((a, b) => a - b);
