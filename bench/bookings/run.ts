@@ -13,7 +13,6 @@
 //   npm run bench:bookings [-- --sizes 0,10000,100000 --seconds 10 --clients 100 --users 100000 --dialects sqlite,postgres]
 //   TEST_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/postgres npm run bench:bookings
 import { execFileSync, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -169,13 +168,15 @@ async function load(url: string, p: Prepared, seconds: number, turn: Turn): Prom
     const clients = Math.floor(CLIENTS / CLIENT_THREADS) + (t < CLIENTS % CLIENT_THREADS ? 1 : 0);
     const job: ClientJob = { url, clients, label: turn.label, next: turn.next.buffer as SharedArrayBuffer, users: p.users, halls: p.halls, days: DAYS };
     const worker = new Worker(new URL('./client-thread.mjs', import.meta.url), { workerData: job });
-    const failed = new Promise<never>((_, reject) => {
+    let loaded!: () => void;
+    const ready = new Promise<void>((r) => (loaded = r));
+    const share = new Promise<ClientShare>((resolve, reject) => {
+      worker.on('message', (m: 'ready' | ClientShare) => (m === 'ready' ? loaded() : resolve(m)));
       worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`a client thread exited with ${code}`)));
+      // After its share, the end of the thread changes nothing.
+      worker.once('exit', (code) => reject(new Error(`a client thread ended (${code}) before it had answered`)));
     });
-    const ready = Promise.race([once(worker, 'message'), failed]);
-    const share = ready.then(() => Promise.race([once(worker, 'message').then(([m]) => m as ClientShare), failed]));
-    return { worker, ready, share };
+    return { worker, ready: Promise.race([ready, share.then(() => undefined)]), share };
   });
   await Promise.all(threads.map((t) => t.ready));
   const started = performance.now();
