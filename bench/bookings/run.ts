@@ -15,18 +15,19 @@
 import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ID_TYPES, IDEMPOTENCY_HEADER, PERIODS } from '@qaviro/contract';
+import { Worker } from 'node:worker_threads';
+import { ID_TYPES, PERIODS } from '@qaviro/contract';
 import pg from 'pg';
-import { openDatabase, type Db } from '../../server/src/db/index.js';
+import { openDatabase, PG_LANES, type Db } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
 import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
 import { addHalls } from '../lib/halls.js';
 import { loadSettings } from '../../server/src/settings.js';
-import { arg, CORES, fmt, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuMs, tsx } from '../lib/run.js';
+import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuMs, tsx } from '../lib/run.js';
+import type { Ack, ClientJob, ClientShare } from './client-thread.js';
 import { fsyncLoop } from './fsync.js';
 import { pgbenchInsert } from './pgbench.js';
 
@@ -135,14 +136,6 @@ async function prepare(dialect: 'sqlite' | 'postgres', stored: number): Promise<
   };
 }
 
-interface Ack {
-  res_id: number;
-  phone: string;
-  hall_id: number;
-  res_date: string;
-  res_period: string;
-}
-
 interface LoadResult {
   requests: number;
   perSecond: number;
@@ -153,108 +146,60 @@ interface LoadResult {
   statuses: Record<string, number>;
   acks: Ack[];
   failures: number;
-  /** The load generator's processor time, as a share of one core. */
+  /** The load generator's processor time, as a share of one core, and its busiest thread's busy share. */
   clientCpu: number;
+  clientBusiest: number;
 }
 
 /** Where the requests stand: the warm-up and the measured load take numbers one after the other. */
 interface Turn {
-  next: number;
+  /** The next request's number at [0], shared with the client threads. */
+  next: Int32Array;
   label: string;
 }
+const newTurn = (label: string): Turn => ({ next: new Int32Array(new SharedArrayBuffer(4)), label });
 
-// Contested slots: a tenth of the requests ask for one of these, and operators confirm them meanwhile.
-const HOT_SLOTS = 40;
+// One client thread per load core (at most four): one thread alone would hold back a fast server.
+const CLIENT_THREADS = Math.max(1, Math.min(4, loadCoreCount(CORES.load)));
+const DAYS = Array.from({ length: 400 }, (_, i) => day(i));
 
 async function load(url: string, p: Prepared, seconds: number, turn: Turn): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const target = new URL('api/book.php', url);
-  const latencies: number[] = [];
-  const statuses: Record<string, number> = {};
-  const acks: Ack[] = [];
-  let failures = 0;
-  const end = performance.now() + seconds * 1000;
-
-  const one = (): Promise<void> => {
-    const i = turn.next++;
-    const user = p.users[i % USERS];
-    const hot = i % 10 === 0;
-    const slot = hot ? (i / 10) % HOT_SLOTS : i;
-    const hall_id = hot ? p.halls[slot % 20] : p.halls[(i * 7919) % p.halls.length];
-    const res_date = hot ? day(30 + Math.floor(slot / 40)) : day(2 + (i % 360));
-    const res_period = PERIODS[hot ? Math.floor(slot / 20) % 2 : i % 2];
-    const body = JSON.stringify({
-      user_name: 'مستخدم تجريبي',
-      user_idtype: ID_TYPES[i % 3],
-      user_idnum: String(2_000_000 + i),
-      user_phone: user.phone,
-      hall_id,
-      hall_name: 'قاعة',
-      res_date,
-      res_period,
-      action: 'insert',
+  const threads = Array.from({ length: CLIENT_THREADS }, (_, t) => {
+    const clients = Math.floor(CLIENTS / CLIENT_THREADS) + (t < CLIENTS % CLIENT_THREADS ? 1 : 0);
+    const job: ClientJob = { url, clients, label: turn.label, next: turn.next.buffer as SharedArrayBuffer, users: p.users, halls: p.halls, days: DAYS };
+    const worker = new Worker(new URL('./client-thread.mjs', import.meta.url), { workerData: job });
+    let loaded!: () => void;
+    const ready = new Promise<void>((r) => (loaded = r));
+    const share = new Promise<ClientShare>((resolve, reject) => {
+      worker.on('message', (m: 'ready' | ClientShare) => (m === 'ready' ? loaded() : resolve(m)));
+      worker.once('error', reject);
+      // After its share, the end of the thread changes nothing.
+      worker.once('exit', (code) => reject(new Error(`a client thread ended (${code}) before it had answered`)));
     });
-    const t = performance.now();
-    return new Promise((resolve) => {
-      const req = http.request(
-        target,
-        {
-          method: 'POST',
-          agent,
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-            authorization: `Bearer ${user.token}`,
-            'x-forwarded-for': `10.${(i % USERS) >> 16}.${((i % USERS) >> 8) & 255}.${(i % USERS) & 255}`,
-            [IDEMPOTENCY_HEADER]: `bench-${turn.label}-${i}`,
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            latencies.push(performance.now() - t);
-            let status = `http ${res.statusCode}`;
-            if (res.statusCode === 200) {
-              const answer = JSON.parse(Buffer.concat(chunks).toString()) as { status: string; res_id?: number };
-              status = answer.status;
-              if (answer.status === 'success') acks.push({ res_id: answer.res_id!, phone: user.phone, hall_id, res_date, res_period });
-            } else failures++;
-            statuses[status] = (statuses[status] ?? 0) + 1;
-            resolve();
-          });
-        },
-      );
-      req.on('error', () => {
-        failures++;
-        statuses.error = (statuses.error ?? 0) + 1;
-        resolve();
-      });
-      req.end(body);
-    });
-  };
-
+    return { worker, ready: Promise.race([ready, share.then(() => undefined)]), share };
+  });
+  await Promise.all(threads.map((t) => t.ready));
   const started = performance.now();
   const cpu = process.cpuUsage();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < end) await one();
-    }),
-  );
+  for (const t of threads) t.worker.postMessage({ end: performance.timeOrigin + started + seconds * 1000 });
+  const shares = await Promise.all(threads.map((t) => t.share));
   const elapsed = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
+  const latencies = shares.flatMap((s) => s.latencies).sort((a, b) => a - b);
+  const acks = shares.flatMap((s) => s.acks);
+  const statuses: Record<string, number> = {};
+  for (const s of shares) for (const [k, v] of Object.entries(s.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
   return {
     requests: latencies.length,
     perSecond: latencies.length / elapsed,
     written: acks.length / elapsed,
     clientCpu: (used.user + used.system) / 1e6 / elapsed,
+    clientBusiest: Math.max(...shares.map((s) => s.busy)),
     p50: latencies[Math.floor(latencies.length * 0.5)] ?? 0,
     p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
     statuses,
     acks,
-    failures,
+    failures: shares.reduce((n, s) => n + s.failures, 0),
   };
 }
 
@@ -299,23 +244,26 @@ interface Line {
   ok: boolean;
 }
 
-/** The baseline on SQLite: the bare server on the server's cores, loaded by the same clients. */
-async function bareSqlite(p: Prepared): Promise<LoadResult> {
-  const bare = await startPinned(CORES.serverAndWriter, tsx, [path.join(repoRoot, 'bench', 'bookings', 'bare-sqlite.ts'), p.copy!], process.env, /bare bookings server at (http:\/\/\S+)/);
+/** A bare server on the server's cores, loaded by the same clients: the SQLite baseline, and a reference on PostgreSQL. */
+async function bare(p: Prepared, dialect: 'sqlite' | 'postgres'): Promise<LoadResult> {
+  const args = dialect === 'sqlite' ? ['bare-sqlite.ts', p.copy!] : ['bare-pg.ts', p.databaseUrl!, String(PG_LANES)];
+  const server = await startPinned(CORES.serverAndWriter, tsx, [path.join(repoRoot, 'bench', 'bookings', args[0]), ...args.slice(1)], process.env, /bare \w+ bookings server at (http:\/\/\S+)/);
   try {
-    const turn: Turn = { next: 0, label: 'bare' };
-    await load(bare.url, p, 1, turn);
-    return await load(bare.url, p, SECONDS, turn);
+    const turn = newTurn('bare');
+    await load(server.url, p, 1, turn);
+    return await load(server.url, p, SECONDS, turn);
   } finally {
-    await bare.stop();
+    await server.stop();
   }
 }
 
 const percent = (x: number) => `${(x * 100).toFixed(1)} %`;
+// Near 100 % for the busiest thread, the figures would be the client's, not the server's.
+const clientLoad = (r: LoadResult) => `client ${percent(r.clientCpu)} of a core over ${CLIENT_THREADS} thread(s), the busiest ${percent(r.clientBusiest)} busy`;
 
 console.log(`bookings: ${machine()}`);
 console.log(
-  `server pinned to cores ${CORES.serverAndWriter} (its HTTP thread and its writer thread), ${CLIENTS} clients and ${OPERATORS} operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`,
+  `server pinned to cores ${CORES.serverAndWriter} (its HTTP thread and its writer thread), ${CLIENTS} clients (${CLIENT_THREADS} thread(s)) and ${OPERATORS} operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`,
 );
 const dialects = (['sqlite', 'postgres'] as const).filter((d) => arg('dialects', 'sqlite,postgres').split(',').includes(d) && (d === 'sqlite' || PG_URL));
 if (!PG_URL) console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
@@ -339,7 +287,7 @@ for (const dialect of dialects) {
     try {
       // The disk's pace where the database writes: the data folder for SQLite, the same file system for PostgreSQL.
       const before = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
-      const turn: Turn = { next: 0, label: 'warm' };
+      const turn = newTurn('warm');
       const warm = await load(server.url, p, 1, turn);
       const confirming = operators(p, SECONDS);
       const cpuBefore = treeCpuMs(server.child.pid!);
@@ -351,18 +299,21 @@ for (const dialect of dialects) {
       fsync = (before.perSecond + after.perSecond) / 2;
       fsyncP99 = Math.max(before.p99, after.p99);
       checked = await check(p.db, [...warm.acks, ...result.acks]);
-      asked = turn.next;
+      asked = turn.next[0];
     } finally {
       await server.stop();
     }
     let baseline: { perSecond: number; what: string };
+    let reference = '';
     try {
       if (dialect === 'sqlite') {
-        const bare = await bareSqlite(p);
-        baseline = { perSecond: bare.written, what: `bare node:http server, a commit per event-loop turn: ${fmt(bare.written)}/s, p99 ${fmt(bare.p99, 1)} ms, ${bare.failures} failed; client ${percent(bare.clientCpu)} of a core` };
+        const b = await bare(p, dialect);
+        baseline = { perSecond: b.written, what: `bare node:http server, a commit per event-loop turn: ${fmt(b.written)}/s, p99 ${fmt(b.p99, 1)} ms, ${b.failures} failed; ${clientLoad(b)}` };
       } else {
         const pgb = await pgbenchInsert(p.databaseUrl!, { clients: CLIENTS, seconds: SECONDS, hallIds: p.halls, dir: p.dataDir, day: day(200), period: PERIODS[0] });
         baseline = { perSecond: pgb.perSecond, what: `pgbench, one INSERT committed per transaction, ${pgb.connections} clients: ${fmt(pgb.perSecond)}/s${pgb.note ? ` (${pgb.note})` : ''}` };
+        const b = await bare(p, dialect);
+        reference = `a bare node:http server on the server's cores, a turn's bookings in one transaction, ${PG_LANES} at a time (no budget): ${fmt(b.written)}/s, p99 ${fmt(b.p99, 1)} ms, ${b.failures} failed; ${clientLoad(b)}; written bookings ${(result.written / b.written).toFixed(2)}x that`;
       }
     } finally {
       await p.drop();
@@ -384,6 +335,7 @@ for (const dialect of dialects) {
       `${dialect.padEnd(8)} ${fmt(size).padStart(7)} stored  ${fmt(result.written).padStart(6)} bookings written/s  p50 ${fmt(result.p50, 1)} ms  p99 ${fmt(result.p99, 1)} ms  |  baseline ${fmt(baseline.perSecond).padStart(6)}/s  ratio ${ratio.toFixed(2)}x  budget ≥ ${BUDGET}x ${pass(ratio >= BUDGET)}`,
     );
     console.log(`         baseline: ${baseline.what}`);
+    if (reference) console.log(`         ${reference}`);
     console.log(`         the disk's own pace, a 4 KiB write + fdatasync loop: ${fmt(fsync)}/s (p99 ${fmt(fsyncP99, 2)} ms); written bookings ${(result.written / fsync).toFixed(2)}x that`);
     console.log(
       `         answers: ${fmt(result.requests)} (${fmt(result.perSecond)}/s): ${statuses}; refused ${fmt(refused)}, ${percent(refusedShare)} of the answers, budget ≤ ${percent(REFUSAL_SHARE)} ${pass(refusedShare <= REFUSAL_SHARE)}`,
@@ -392,7 +344,7 @@ for (const dialect of dialects) {
       `         each number asked at most ${perNumber} time(s) (${fmt(asked)} requests over ${fmt(USERS)} numbers), below the ${maxOpen} bookings it may hold open ${pass(uncapped)}`,
     );
     console.log(
-      `         operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}; server processor time ${fmt(cpuPerRequest * 1000)} µs per request; client ${percent(result.clientCpu)} of a core`,
+      `         operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}; server processor time ${fmt(cpuPerRequest * 1000)} µs per request; ${clientLoad(result)}`,
     );
     console.log(
       `         check: ${checked.doubles} slot(s) confirmed twice, ${checked.missing} of ${fmt(checked.acked)} acknowledged booking(s) missing or different, ${checked.duplicateIds} booking number(s) given twice, ${checked.storedUnacked} stored without an answer ${pass(sound)}`,

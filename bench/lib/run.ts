@@ -26,6 +26,14 @@ export const CORES = {
   load: process.env.BENCH_LOAD_CORES ?? (cpus >= 6 ? '2-5' : cpus >= 3 ? '2' : '0'),
 };
 
+/** How many cores a taskset list (`2-5`, `9,11`) names. */
+export function loadCoreCount(list: string): number {
+  return list.split(',').reduce((n, part) => {
+    const [a, b] = part.split('-').map(Number);
+    return n + (b === undefined ? 1 : b - a + 1);
+  }, 0);
+}
+
 export function machine(): string {
   const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
   let disk = '';

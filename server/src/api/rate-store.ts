@@ -10,7 +10,7 @@ interface Counter {
   known: number;
   /** Hits counted here and not yet added to the database. */
   pending: number;
-  /** Hits on their way to the database in the flush now running: still counted until its answer includes them. */
+  /** Hits on their way to the database in a flush not yet answered. */
   sending: number;
 }
 
@@ -56,15 +56,12 @@ export function databaseRateStore(db: Db, clock: Clock) {
         // Another server may have begun this address's window earlier: its start holds.
         counter.start = Math.min(counter.start, Date.parse(t.window_start));
         counter.known = Number(t.hits);
-        counter.sending = 0;
       });
     } catch {
       // Counted again with the next flush; a counter never fails a request.
-      for (const b of batch) {
-        b.counter.pending += b.delta;
-        b.counter.sending = 0;
-      }
+      for (const b of batch) b.counter.pending += b.delta;
     } finally {
+      for (const b of batch) b.counter.sending = 0;
       flushing = false;
     }
     if (batch.some((b) => b.counter.pending > 0)) schedule();
@@ -89,6 +86,7 @@ export function databaseRateStore(db: Db, clock: Clock) {
       counter.pending += 1;
       windowMs = timeWindow;
       schedule();
+      // The hits of a flush still out count too: until it answers, neither the total known nor the pending hold them.
       cb(null, { current: counter.known + counter.sending + counter.pending, ttl: Math.max(0, counter.start + timeWindow - now) });
     }
 

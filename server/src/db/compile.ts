@@ -82,6 +82,13 @@ export function oneRow<R>(k: Kysely<Tables>, columns: NoInfer<Columns<R>>, $: R)
   return k.selectNoFrom((eb) => names.map((name) => eb.val($[name]).as(name))).as('t') as unknown as AliasedExpression<R, 't'>;
 }
 
+/** SQLite: one row of values for an insert's `values`, cheaper to run than the same row selected from `oneRow`. */
+export function rowOf<R>(columns: NoInfer<Columns<R>>, $: R): R {
+  const row = {} as R;
+  for (const name of Object.keys(columns) as (keyof R)[]) row[name] = $[name];
+  return row;
+}
+
 /**
  * PostgreSQL: rows given as one array per column, as a table `t`; with
  * `ordinality`, a column of that name counts them from 1.

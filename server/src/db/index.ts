@@ -172,7 +172,7 @@ export function sharedWrite(db: Db, steps: string, kind: string, args: unknown):
  * PostgreSQL: batches in hand at once, each in a transaction on a connection of its own, so the
  * database works on one while another waits for its round trips or its commit.
  */
-const PG_LANES = 2;
+export const PG_LANES = 2;
 
 function writerOf(db: Db, steps: string): SharedWriter {
   const { turns, threads } = writing(db);

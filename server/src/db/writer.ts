@@ -22,14 +22,33 @@ const END_MS = 5000;
  */
 export class WriteTurns {
   private tail: Promise<void> = Promise.resolve();
+  /** Turns taken or waited for, not yet ended. */
+  private held = 0;
 
   /** Resolves with the function that ends the turn. */
   take(): Promise<() => void> {
+    const before = this.tail;
+    const release = this.queue();
+    return before.then(() => release);
+  }
+
+  /** The turn at once when no one holds it or waits for it, else null. */
+  takeNow(): (() => void) | null {
+    return this.held === 0 ? this.queue() : null;
+  }
+
+  private queue(): () => void {
     let release!: () => void;
     const mine = new Promise<void>((r) => (release = r));
-    const before = this.tail;
-    this.tail = before.then(() => mine);
-    return before.then(() => release);
+    this.held++;
+    this.tail = this.tail.then(() => mine);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.held--;
+      release();
+    };
   }
 }
 
@@ -99,7 +118,8 @@ export class SharedWriter {
     if (this.inFlight >= this.lanes || this.queue.length === 0) return;
     const batch = this.queue.splice(0, MAX_BATCH);
     this.inFlight++;
-    const endTurn = this.turns ? await this.turns.take() : null;
+    // Taken at once when free, so the batch goes before this turn's other work.
+    const endTurn = this.turns ? (this.turns.takeNow() ?? (await this.turns.take())) : null;
     let reply: ReplyMessage;
     try {
       reply = await this.exchange(batch);
@@ -107,6 +127,9 @@ export class SharedWriter {
       endTurn?.();
       this.inFlight--;
     }
+    // The requests that arrived meanwhile go at once, before this batch's callers are answered: they
+    // waited for this commit already, and the thread works on them while this one answers.
+    if (this.queue.length > 0) void this.send();
     if ('failed' in reply) {
       // Nothing of the batch is stored: every caller still waiting is told.
       for (const job of batch) job.reject(rebuilt(reply.failed));
@@ -117,9 +140,7 @@ export class SharedWriter {
         else job.reject(rebuilt(o.error));
       });
     }
-    // The requests that arrived meanwhile go at once: they waited for this commit already.
-    if (this.queue.length > 0) void this.send();
-    else if (this.inFlight === 0) this.drained?.();
+    if (this.inFlight === 0 && this.queue.length === 0) this.drained?.();
   }
 
   private exchange(batch: Pending[]): Promise<ReplyMessage> {

@@ -8,7 +8,7 @@
 import { sql, type AliasedExpression, type Expression, type Kysely, type QueryCreator } from 'kysely';
 import type { Outcome } from '../db/pg-writer.js';
 import type { Tables } from '../db/schema.js';
-import { columnsOf, compileOnce, oneRow, unnested, type Columns, type Many, type Reusable } from '../db/compile.js';
+import { columnsOf, compileOnce, oneRow, rowOf, unnested, type Columns, type Many, type Reusable } from '../db/compile.js';
 import type { Queries } from '../db/statements.js';
 import { decide, STATE, type BookAnswer, type BookingRequestInput, type BookingValues, type FactsRow, type IdempotencyInput } from './booking-request.js';
 import { sms } from '../sms/messages.js';
@@ -147,9 +147,10 @@ const notice = (to: string, id: number, b: BookingValues, at: NoticeTiming | und
 
 // SQLite: one request.
 export const FACTS: Reusable<RequestRow, FactsRow> = compileOnce('sqlite', (k, $: RequestRow) => factsOf(k, oneRow(k, REQUEST, $)));
-export const INSERT = compileOnce('sqlite', (k, $: BookingValues) => storeBookings(k, oneRow(k, BOOKING, $)).returning('id'));
-export const REMEMBER = compileOnce('sqlite', (k, $: RememberedRow) => remember(k, oneRow(k, REMEMBERED, $)));
-export const NOTICE_ONE = compileOnce('sqlite', (k, $: NoticeRow) => storeNotices(k, oneRow(k, NOTICE, $)));
+// The writes as plain rows of values: the writer thread's time per booking is what SQLite's pace hangs on.
+export const INSERT = compileOnce('sqlite', (k, $: BookingValues) => k.insertInto('bookings').values(rowOf(BOOKING, $)).returning('id'));
+export const REMEMBER = compileOnce('sqlite', (k, $: RememberedRow) => k.insertInto('idempotency').values(rowOf(REMEMBERED, $)));
+export const NOTICE_ONE = compileOnce('sqlite', (k, $: NoticeRow) => k.insertInto('outbox').values(rowOf(NOTICE, $)));
 // PostgreSQL: a round of a batch holds one request per number, so the number tells the rows returned apart.
 export const FACTS_OF_MANY: Reusable<Many<RequestRow>, FactsRow & { n: number }> = compileOnce('postgres', (k, $: Many<RequestRow>) =>
   factsOf(k, unnested(REQUEST, $)),

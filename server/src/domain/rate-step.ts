@@ -3,7 +3,7 @@
 // of counters: one row of values on SQLite, arrays of them on PostgreSQL.
 import { sql, type AliasedExpression, type Kysely } from 'kysely';
 import type { Tables } from '../db/schema.js';
-import { columnsOf, compileOnce, oneRow, unnested, type Columns, type Many } from '../db/compile.js';
+import { columnsOf, compileOnce, rowOf, unnested, type Columns, type Many } from '../db/compile.js';
 import type { Queries } from '../db/statements.js';
 
 export interface RateRow {
@@ -29,12 +29,12 @@ interface Hits {
 const HITS = { key: 'text', window_start: 'text', hits: 'integer' } satisfies Columns<Hits>;
 
 /** Adds the rows' hits to their counters, a counter whose window began at or before `cutoff` starting again. */
-const addTo = (k: Kysely<Tables>, rows: AliasedExpression<Hits, 't'>, cutoff: string) =>
-  k
-    .insertInto('rate_hits')
-    .columns(['key', 'window_start', 'hits'])
-    // SQLite reads an upsert's "on conflict" after a select without a where as part of a join.
-    .expression(k.selectFrom(rows).selectAll('t').where(sql.lit(true)))
+const addTo = (k: Kysely<Tables>, rows: AliasedExpression<Hits, 't'> | Hits, cutoff: string) =>
+  (isRow(rows)
+    ? k.insertInto('rate_hits').values(rows)
+    : // SQLite would read an upsert's "on conflict" after a select without a where as part of a join.
+      k.insertInto('rate_hits').columns(['key', 'window_start', 'hits']).expression(k.selectFrom(rows).selectAll('t').where(sql.lit(true)))
+  )
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => {
         const over = eb('rate_hits.window_start', '<=', cutoff);
@@ -46,7 +46,10 @@ const addTo = (k: Kysely<Tables>, rows: AliasedExpression<Hits, 't'>, cutoff: st
     )
     .returning(['key', 'hits', 'window_start']);
 
-export const ADD = compileOnce('sqlite', (k, $: Hits & { cutoff: string }) => addTo(k, oneRow<Hits>(k, HITS, $), $.cutoff));
+const isRow = (rows: AliasedExpression<Hits, 't'> | Hits): rows is Hits => 'key' in rows;
+
+// SQLite: one counter a statement, as a plain row of values (cheaper to run than a row selected).
+export const ADD = compileOnce('sqlite', (k, $: Hits & { cutoff: string }) => addTo(k, rowOf<Hits>(HITS, $), $.cutoff));
 // PostgreSQL: every key of a flush in one statement, in one order on every server, so two servers' flushes never deadlock.
 export const ADD_MANY = compileOnce('postgres', (k, $: Many<Hits> & { cutoff: string }) => addTo(k, unnested<Hits>(HITS, $), $.cutoff));
 

@@ -47,19 +47,18 @@ describe.each(dialects)('request counters on %s', (dialect) => {
     expect(Number(row.hits)).toBe(6);
   });
 
-  it('keeps counting the hits of a flush still on its way to the database', async () => {
+  it('counts the hits of a flush not yet answered', async () => {
     t = await freshDatabase(dialect);
     const clock = new FakeClock(START.getTime());
     const a = await server(clock);
     await migrate(a.db);
     await a.hit('1.2.3.4');
     await a.hit('1.2.3.4');
-    const flushing = a.flush();
-    // The database has not answered yet: the two hits sent must not drop out of the count.
+    const out = a.flush();
+    // The two hits are on their way to the database: neither pending here nor in the total known yet.
     expect(await a.hit('1.2.3.4')).toBe(3);
-    await flushing;
+    await out;
     expect(await a.hit('1.2.3.4')).toBe(4);
-    await a.flush();
   });
 
   it('starts a new window a minute after the first hit, here and in the database', async () => {
