@@ -1,21 +1,18 @@
 // Notices and the waiting overlay on Ionic's overlay controllers. The overlay
 // elements are defined before the first one is created: a controller whose
 // element was never defined would wait forever.
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+import type { overlayControllers } from './ionic-overlays';
 import { WAITING_TEXT, type AlertSpec, type NoticeSink, type ToastSpec, type Waiting, type WaitHandle } from './notices';
 
-let defined: Promise<void> | undefined;
+let defined: Promise<ReturnType<typeof overlayControllers>> | undefined;
 /**
- * Loads and defines the overlay elements, once. The shell calls it as soon as
- * the first screen is drawn, so that a failure is still told when the phone
- * has gone offline since.
+ * Loads and defines the overlay elements with their controllers, once, at
+ * the first notice or wait. The app's warm-up has put their code in the
+ * cache by then, so a failure is still told when the phone has gone offline
+ * since the start.
  */
-export function defineOverlays(): Promise<void> {
-  defined ??= Promise.all([
-    import('@ionic/core/components/ion-alert.js'),
-    import('@ionic/core/components/ion-toast.js'),
-    import('@ionic/core/components/ion-loading.js'),
-  ]).then((modules) => modules.forEach((m) => m.defineCustomElement()));
+export function defineOverlays(): Promise<ReturnType<typeof overlayControllers>> {
+  defined ??= import('./ionic-overlays').then((m) => m.overlayControllers());
   // A failed load (offline) may be tried again by the next notice.
   defined.catch(() => (defined = undefined));
   return defined;
@@ -24,7 +21,7 @@ export function defineOverlays(): Promise<void> {
 export class IonicNotices implements NoticeSink {
   alert(spec: AlertSpec): void {
     void defineOverlays()
-      .then(() =>
+      .then(({ alertController }) =>
         alertController.create({
           header: spec.header,
           subHeader: spec.subHeader,
@@ -37,7 +34,7 @@ export class IonicNotices implements NoticeSink {
 
   toast(spec: ToastSpec): void {
     void defineOverlays()
-      .then(() => toastController.create({ message: spec.message, duration: spec.duration, position: spec.position }))
+      .then(({ toastController }) => toastController.create({ message: spec.message, duration: spec.duration, position: spec.position }))
       .then((t) => t.present());
   }
 }
@@ -45,7 +42,7 @@ export class IonicNotices implements NoticeSink {
 export class IonicWaiting implements Waiting {
   open(): WaitHandle {
     const shown = defineOverlays()
-      .then(() => loadingController.create({ message: WAITING_TEXT, spinner: 'crescent' }))
+      .then(({ loadingController }) => loadingController.create({ message: WAITING_TEXT, spinner: 'crescent' }))
       .then(async (l) => {
         await l.present();
         return l;
