@@ -6,10 +6,9 @@ import { WAITING_TEXT, type AlertSpec, type NoticeSink, type ToastSpec, type Wai
 
 let defined: Promise<ReturnType<typeof overlayControllers>> | undefined;
 /**
- * Loads and defines the overlay elements with their controllers, once, at
- * the first notice or wait. The app's warm-up has put their code in the
- * cache by then, so a failure is still told when the phone has gone offline
- * since the start.
+ * Loads and defines the overlay elements with their controllers, once. The
+ * shell calls it as soon as the first screen is drawn, so that a failure is
+ * still told when the phone has gone offline since.
  */
 export function defineOverlays(): Promise<ReturnType<typeof overlayControllers>> {
   defined ??= import('./ionic-overlays').then((m) => m.overlayControllers());
