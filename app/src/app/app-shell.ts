@@ -6,7 +6,7 @@ import { servicesContext, type Services } from '../services/context';
 import { IonicNavigation, type Registry } from '../services/nav';
 import { rememberHome } from '../services/home-hint';
 import { afterFirstScreen, nextTask, onFirstScreenShown } from '../services/idle';
-import { defineOverlays } from '../services/ionic-notices';
+import { defineOverlay } from '../services/ionic-notices';
 import { BackHistory } from './back';
 import { loadScreenParts } from './ionic';
 import { pages, type MenuEntry } from './menu-entries';
@@ -93,8 +93,8 @@ export class AppShell extends LitElement {
     }
     // An address typed while the app runs opens its screen too.
     window.addEventListener('hashchange', this.onAddress);
-    // A notice must still show when the phone goes offline before the first one: its code is loaded now, not at first use.
-    afterFirstScreen(() => void defineOverlays().catch(() => undefined));
+    // A lost connection must still be told when the phone goes offline before the first notice: the toast loads now, not at first use.
+    afterFirstScreen(() => void defineOverlay('toast').catch(() => undefined));
     if (import.meta.env.PROD) void prefetchRest();
   }
 
