@@ -8,7 +8,7 @@ import type { AppShell } from './app-shell';
 import { screens } from './registry';
 
 // Ionic's own elements are not drawn here.
-vi.mock('./main-parts', () => ({ defineMainParts: () => undefined, menuController: {} }));
+vi.mock('./main-parts', () => ({ MAIN_PARTS: [], menuController: {} }));
 vi.mock('./screen-parts', () => ({ defineScreenParts: () => undefined }));
 
 afterEach(() => {

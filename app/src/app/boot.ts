@@ -4,15 +4,14 @@
 import './app-shell';
 import type { AppShell } from './app-shell';
 import { nextTask } from '../services/idle';
-import { MAIN_SCREEN_PARTS, loadMainParts, setUpIonic } from './ionic';
+import { MAIN_SCREEN_PARTS, loadMainParts, setUpIonicInTasks } from './ionic';
 import { prepareParts } from './prepare';
 import { registry } from './registry';
 import { StartSnapshot } from './start-snapshot';
 import { createServices } from './wiring';
 
 export async function boot(): Promise<void> {
-  await nextTask();
-  setUpIonic();
+  await setUpIonicInTasks();
   // The picture says which first screen the start page expects; the tutorial draws none of these parts.
   if (new StartSnapshot(document).screen === 'TabsPage') {
     await loadMainParts();

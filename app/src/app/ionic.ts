@@ -13,6 +13,7 @@ import { defineCustomElement as header } from '@ionic/core/components/ion-header
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { nextTask } from '../services/idle';
 import type { MenuDriver } from '../services/menu';
 
 /**
@@ -24,16 +25,30 @@ export const MAIN_SCREEN_PARTS: readonly { tag: string; name?: string }[] = [
   ...['ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-label'].map((tag) => ({ tag })),
 ];
 
+const FIRST_PARTS = [app, nav, header, toolbar, title, buttons, button, content];
+
 export function setUpIonic(): void {
   initialize({ mode: 'md', backButtonText: '' });
-  for (const define of [app, nav, header, toolbar, title, buttons, button, content]) define();
+  for (const define of FIRST_PARTS) define();
+}
+
+/** The same set-up, each part defined in a task of its own, so that none holds a slow phone up for long. */
+export async function setUpIonicInTasks(): Promise<void> {
+  initialize({ mode: 'md', backButtonText: '' });
+  for (const define of FIRST_PARTS) {
+    await nextTask();
+    define();
+  }
 }
 
 /** Loads and defines the main screen's parts, once; answers the side menu's driver. */
 let main: Promise<MenuDriver> | undefined;
 export function loadMainParts(): Promise<MenuDriver> {
-  main ??= import('./main-parts').then((m) => {
-    m.defineMainParts();
+  main ??= import('./main-parts').then(async (m) => {
+    for (const define of m.MAIN_PARTS) {
+      await nextTask();
+      define();
+    }
     return m.menuController;
   });
   // A failed load (offline) may be tried again by the next screen.

@@ -7,10 +7,8 @@ import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js'
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { addShellIcons } from './shell-icons';
 
-export function defineMainParts(): void {
-  for (const define of [menu, label, icon]) define();
-  addShellIcons();
-}
+/** Each defined in a task of its own (ionic.ts): the menu's set-up alone is a long one on a slow phone. */
+export const MAIN_PARTS: readonly (() => void)[] = [menu, label, icon, addShellIcons];
 
 /** Drives the side menu once it is defined. */
 export { menuController };
