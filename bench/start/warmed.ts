@@ -11,8 +11,10 @@ export interface NextScreen {
   files: { url: string; cached: boolean }[];
 }
 
+/** In a context of its own: nothing stored on the origin by the other starts, so the tutorial. */
 export async function nextScreenFromCache(browser: Browser, url: string): Promise<NextScreen> {
-  const page = await browser.newPage();
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
   try {
     await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true });
     const cdp = await page.createCDPSession();
@@ -38,6 +40,6 @@ export async function nextScreenFromCache(browser: Browser, url: string): Promis
     await new Promise((r) => setTimeout(r, QUIET_MS));
     return { files: next };
   } finally {
-    await page.close();
+    await context.close();
   }
 }
