@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../lib/run.js';
 
-/** The first slide's words and picture, read from the tutorial screen so that the floor follows it. */
+/** The first slide's words and picture, read from the tutorial's slides so that the floor follows them. */
 function firstSlide(): { title: string; description: string; image: string } {
-  const source = fs.readFileSync(path.join(repoRoot, 'app', 'src', 'pages', 'tutorial', 'tutorial.page.ts'), 'utf8');
+  const source = fs.readFileSync(path.join(repoRoot, 'app', 'src', 'pages', 'tutorial', 'slides.ts'), 'utf8');
   const m = /\{\s*title:\s*'([^']*)',\s*description:\s*'([^']*)',\s*image:\s*'([^']*)'\s*\}/.exec(source);
-  if (!m) throw new Error('the tutorial no longer lists its slides as { title, description, image }: update bench/start/floor.ts');
+  if (!m) throw new Error('app/src/pages/tutorial/slides.ts no longer lists its slides as { title, description, image }: update bench/start/floor.ts');
   return { title: m[1], description: m[2], image: m[3] };
 }
 

@@ -8,7 +8,8 @@
 //  - a signed-in device, cold (nothing else stored, empty HTTP cache) and with
 //    the device store already holding the list, against the bare shell.
 // Also every script each start runs before its first screen is interactive
-// (start/scripts.ts), gzip, against its budget.
+// (start/scripts.ts), gzip, against its budget, and whether the screen after
+// the tutorial is served from what the warm-up fetched (start/warmed.ts).
 //   npm run bench:start [-- --runs 5 --halls 1000]
 // Lighthouse is installed into bench/node_modules on first use (npm install --prefix bench).
 import { execFileSync } from 'node:child_process';
@@ -19,6 +20,7 @@ import { fmt, machine, numArg, pass, repoRoot, startServer, tempDir } from '../l
 import { buildBareShell } from './bare.js';
 import { buildFloor } from './floor.js';
 import { kib, startScripts, type StartScripts } from './scripts.js';
+import { nextScreenFromCache, type NextScreen } from './warmed.js';
 
 const RUNS = numArg('runs', 5);
 const HALLS = numArg('halls', 1000);
@@ -107,11 +109,13 @@ try {
   // The scripts a start runs: the same on every run, so once each, in a browser of their own.
   const browser = await launch();
   const scripts: Partial<Record<Kind, StartScripts>> = {};
+  let next: NextScreen;
   try {
     scripts.bare = await startScripts(browser, bare.url, null, 'bare-shell ion-title');
     scripts.new = await startScripts(browser, app.url, null, 'tutorial-page .slide img');
     scripts.cold = await startScripts(browser, app.url, device.cold, 'list-master-page ion-card.hall-card');
     scripts.warm = await startScripts(browser, app.url, device.warm, 'list-master-page ion-card.hall-card');
+    next = await nextScreenFromCache(browser, app.url);
   } finally {
     await browser.close();
   }
@@ -128,6 +132,13 @@ try {
     if (s.later.length) console.log(`             run later without input, not counted: ${kib(s.later.reduce((a, f) => a + f.gzip, 0))} KiB (${s.later.map((f) => `${f.url} ${kib(f.gzip)}`).join(', ')})`);
     console.log(`             fetched within 20 s and not run (the cache warmed): ${s.fetchedOnly.length} scripts`);
   }
+
+  const fromNetwork = next.files.filter((f) => !f.cached);
+  const warmedOk = next.files.length > 0 && fromNetwork.length === 0;
+  if (!warmedOk) missed++;
+  console.log(
+    `the warm-up's use: the screen after the tutorial's skip fetched ${next.files.length} scripts and styles, ${next.files.length - fromNetwork.length} from the cache the warm-up filled  ${pass(warmedOk)}${fromNetwork.length ? ` (from the network: ${fromNetwork.map((f) => f.url).join(', ')})` : ''}`,
+  );
 
   for (let i = 0; i < RUNS; i++) {
     // Interleaved, so that drift on the machine touches every kind alike.

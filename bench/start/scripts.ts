@@ -5,7 +5,7 @@
 // seconds (no script parsed, no long task), with the CPU slowed 4x as
 // Lighthouse's mobile runs slow it. What runs later without any input (work
 // put off until after the first screen) is listed apart, and so are scripts
-// fetched only to warm the cache (<link rel="prefetch">), which are not run.
+// fetched only to warm the cache (the warm-up's fetch()), which are not run.
 import zlib from 'node:zlib';
 import type { Browser } from 'puppeteer-core';
 import { SEED_DEVICE } from '../lib/app.js';

@@ -167,6 +167,51 @@ test.describe('the start page of a phone that is not signed in', () => {
     expect(await hint(page)).toBeUndefined();
   });
 
+  test("shows the tutorial's first slide as a picture at first paint, which gives way to the app's slide in the very same place", async ({ page, server }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { slide: Record<string, unknown> };
+      const slide: Record<string, unknown> = { largestWasPicture: false, laterLargest: 0 };
+      w.slide = slide;
+      const rect = (el: Element | null | undefined) => {
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 100) / 100);
+      };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
+          if (e.element?.closest('#start-slide')) slide.largestWasPicture = true;
+          else if (slide.largestWasPicture) slide.laterLargest = (slide.laterLargest as number) + 1;
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      const remove = Element.prototype.remove;
+      Element.prototype.remove = function (this: Element) {
+        if (this.id === 'start-slide') {
+          const img = document.querySelector('tutorial-page .slide img') as HTMLImageElement | null;
+          slide.picture = rect(this.querySelector('img'));
+          slide.appPicture = rect(img);
+          slide.appPictureReady = !!img && img.complete && img.naturalWidth > 0;
+          slide.title = [this.querySelector('h2')?.textContent, document.querySelector('tutorial-page .slide-title')?.textContent];
+        }
+        return remove.call(this);
+      };
+    });
+    const start = page.waitForResponse((r) => r.url() === server.url);
+    await page.goto(server.url);
+    expect(await (await start).text()).toMatch(/<body><div id="start-slide" aria-hidden="true" inert>/);
+    await expect(visible(page, 'tutorial-page')).toBeVisible();
+    await expect(page.locator('#start-slide')).toHaveCount(0);
+    const s = await page.evaluate(() => (window as unknown as { slide: Record<string, unknown> }).slide);
+    expect(s.largestWasPicture).toBe(true);
+    // The app's slide is drawn in the picture's boxes, so it never becomes a larger paint.
+    expect(s.appPicture).toEqual(s.picture);
+    expect(s.appPictureReady).toBe(true);
+    expect(s.title).toEqual(['عندك مناسبة ومحتار في موضوع الحجز ..؟', 'عندك مناسبة ومحتار في موضوع الحجز ..؟']);
+    expect(s.laterLargest).toBe(0);
+    // Gone, the screen is the app's: skip leads on.
+    await page.getByRole('button', { name: 'تخطي' }).click();
+    await expect(visible(page, 'welcome-page')).toBeVisible();
+  });
+
   test('a hint left over without the login flag gives way to the tutorial at once, and is dropped', async ({ page, server }) => {
     await page.context().addCookies([{ name: HINT, value: '1', url: server.url }]);
     await watchSnapshot(page);

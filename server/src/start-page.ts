@@ -1,10 +1,12 @@
-// The start page as a signed-in phone gets it: the hall list's first screen
-// drawn in plain HTML (title bar, segment, the first cards, tab bar), so a
-// phone on a slow network shows it before any of the app's code has run. It
-// is a picture only: hidden from assistive technology, inert, without links;
-// the app removes it once its own cards are drawn. The drawing comes with the
-// app build (start-snapshot.mjs beside index.html): the frame, its words and
-// style, and the list's own hall card; the server hands it the first halls.
+// The start page with a picture of the first screen in plain HTML, so a
+// phone on a slow network shows it before any of the app's code has run: a
+// signed-in phone gets the hall list's first screen (title bar, segment, the
+// first cards, tab bar), any other the tutorial's first slide. It is a
+// picture only: hidden from assistive technology, inert, without links; the
+// app removes it once its own screen is drawn. The drawing comes with the
+// app build (start-snapshot.mjs beside index.html): the list's frame, its
+// words and style, and the list's own hall card, into which the server puts
+// the first halls; and the slide, whole.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,10 +23,11 @@ export const CARDS_MARK = '<!--cards-->';
 /** Cards drawn: enough to fill a tall phone's screen. */
 export const SNAPSHOT_CARDS = 3;
 
-/** What the app build's drawing gives: the frame (compacted here) and the cards for some hall records. */
+/** What the app build's drawing gives: the frame (compacted here), the cards for some hall records, and the tutorial's first slide (compacted; empty in a build without it). */
 export interface SnapshotDrawing {
   frame: string;
   cards(entries: readonly unknown[]): string;
+  slide: string;
 }
 
 /** The hall list as served at api/api.php: its JSON bytes and their tag. */
@@ -82,13 +85,18 @@ export function firstEntries(json: Buffer, count: number): unknown[] {
  * for the cards.
  */
 export function compactFrame(frame: string): string {
-  const compact = frame
+  const compact = compactHtml(frame);
+  return compact.split(CARDS_MARK).length === 2 ? compact : '';
+}
+
+/** A drawing without its comments (but the cards mark) and the blanks between tags. */
+export function compactHtml(html: string): string {
+  return html
     .replace(/<!--([\s\S]*?)-->/g, (all) => (all === CARDS_MARK ? all : ''))
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/>\s+</g, '><')
     .replace(/\s+/g, ' ')
     .trim();
-  return compact.split(CARDS_MARK).length === 2 ? compact : '';
 }
 
 /**
@@ -101,7 +109,8 @@ export async function loadDrawing(appDist: string): Promise<SnapshotDrawing | nu
   const drawing = (await import(pathToFileURL(file).href)) as Partial<SnapshotDrawing>;
   if (typeof drawing.frame !== 'string' || typeof drawing.cards !== 'function') return null;
   const frame = compactFrame(drawing.frame);
-  return frame ? { frame, cards: drawing.cards } : null;
+  const slide = typeof drawing.slide === 'string' ? compactHtml(drawing.slide) : '';
+  return frame ? { frame, cards: drawing.cards, slide } : null;
 }
 
 /** The picture of the main screen with the first of these halls first in the list; empty when there are none. */

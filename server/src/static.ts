@@ -16,6 +16,29 @@ const HASHED = /^build\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 // show them offline and short enough for a new picture to arrive.
 const WEEK = 'public, max-age=604800';
 
+// The app's code, styles, fonts and pictures: fetched by the app's own pages only.
+const APP_FILE = /^\/(build|assets)\//;
+const CORS_HEADERS = ['access-control-allow-origin', 'access-control-allow-credentials', 'access-control-expose-headers'];
+
+/**
+ * An app file is the same whatever the Origin: it goes without the CORS
+ * answer and without varying on Origin. The page's scripts, styles and fonts
+ * are asked for with an Origin header and the app's warm-up fetches without
+ * one; varying on it, the copy the warm-up put in the cache would never serve
+ * the page.
+ */
+function sameForEveryOrigin(reply: FastifyReply): void {
+  for (const name of CORS_HEADERS) reply.removeHeader(name);
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) return;
+  const rest = String(vary)
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v && v.toLowerCase() !== 'origin');
+  if (rest.length) reply.header('vary', rest.join(', '));
+  else reply.removeHeader('vary');
+}
+
 /** What the server reads of the app build: the start page, the snapshot's drawing, the addresses the app was built with. */
 export interface AppBuild {
   page: string;
@@ -63,7 +86,7 @@ export type AppPolicy = (styleNonce?: string) => string;
  * names (csp-nonce); nothing else inline is allowed.
  */
 export function appPolicy(build: AppBuild | null, publicUrl: string | null): AppPolicy {
-  const inline = build ? [build.page, build.drawing?.frame ?? ''].map(inlineHashes) : [];
+  const inline = build ? [build.page, build.drawing?.frame ?? '', build.drawing?.slide ?? ''].map(inlineHashes) : [];
   const sources = (...urls: (string | null | undefined)[]) => urls.map(sourceOf).filter((s): s is string => s !== null);
   const directives = {
     'script-src': inline.flatMap((h) => h.scripts),
@@ -76,9 +99,10 @@ export function appPolicy(build: AppBuild | null, publicUrl: string | null): App
 }
 
 /**
- * The app build at /, and the hall photos under /photos/. A signed-in phone's
- * start page carries a picture of the hall list's first screen (start-page.ts),
- * so a phone on a slow network shows the halls while the code still loads.
+ * The app build at /, and the hall photos under /photos/. The start page
+ * carries a picture of the first screen (start-page.ts): the hall list's for
+ * a signed-in phone, the tutorial's first slide for any other, so a phone on
+ * a slow network shows it while the code still loads.
  */
 export async function staticRoutes(
   app: FastifyInstance,
@@ -140,6 +164,8 @@ export async function staticRoutes(
         // The app draws the screen itself; the picture only comes earlier.
         request.log.warn({ err }, 'start page snapshot unavailable');
       }
+    } else if (drawing) {
+      body = withSnapshot(page, drawing.slide);
     }
     const nonce = styleNonce();
     // The answer depends on the hint: a cache must not hand one phone's page to another.
@@ -153,6 +179,10 @@ export async function staticRoutes(
   };
   app.get('/', startPage);
   app.get('/index.html', startPage);
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (APP_FILE.test(request.url)) sameForEveryOrigin(reply);
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root: settings.appDist,
     prefix: '/',

@@ -7,6 +7,10 @@ import './app-shell';
 import type { AppShell } from './app-shell';
 import { screens } from './registry';
 
+// Ionic's own elements are not drawn here.
+vi.mock('./main-parts', () => ({ MAIN_PARTS: [], menuController: {} }));
+vi.mock('./screen-parts', () => ({ defineScreenParts: () => undefined }));
+
 afterEach(() => {
   unmountAll();
   location.hash = '';
@@ -48,22 +52,28 @@ describe('start-up', () => {
     expect(services.nav.calls).toEqual([{ stack: 'top', op: 'setRoot', name: root, params: undefined, options: undefined }]);
   });
 
-  it('starts loading the tabs and the hall list while the login flag is still being read', async () => {
-    const services = fakeServices({ loggedIn: 'true' });
+  it.each([
+    ['true', 'TabsPage', ['tabs', 'list-master']],
+    ['false', 'TutorialPage', ['tutorial']],
+  ])('loads no screen while the login flag (%j) is read, then the first screen alone: %s', async (flag, root, segments) => {
+    const services = fakeServices({ loggedIn: flag });
     const loaded: string[] = [];
     let answer!: (v: unknown) => void;
-    (services.store as DeviceStore).read = (() => new Promise<unknown>((r) => (answer = r))) as DeviceStore["read"];
+    const read = services.store.read.bind(services.store);
+    (services.store as DeviceStore).read = ((key: string) => (key === 'loggedIn' ? new Promise<unknown>((r) => (answer = r)) : read(key))) as DeviceStore['read'];
     const shell = document.createElement('app-shell') as AppShell;
     shell.registry = new Registry(screens.map((e) => ({ ...e, load: async () => void loaded.push(e.segment) })));
     shell.services = services;
     document.body.appendChild(shell);
     await shell.updateComplete;
     await settle();
-    expect(loaded).toEqual(['tabs', 'list-master']);
+    expect(loaded).toEqual([]);
     expect(services.nav.calls).toEqual([]);
-    answer('true');
+    answer(flag);
     await settle();
-    expect(shell.rootPage).toBe('TabsPage');
+    expect(shell.rootPage).toBe(root);
+    // The fake stack does not load screens: what loaded is what the shell fetched ahead of it.
+    expect(loaded).toEqual(root === 'TabsPage' ? segments : []);
   });
 
   it('shows a message and a retry control, and no root, when the store cannot be read', async () => {
@@ -183,6 +193,8 @@ describe('side menu', () => {
     // Not drawn while the first screen is being built.
     expect(shell.querySelectorAll('ion-menu ion-item')).toHaveLength(0);
     shell.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    // Its rows' parts load first.
+    await settle();
     await shell.updateComplete;
     const items = [...shell.querySelectorAll('ion-menu ion-item')];
     expect(items.map((i) => i.textContent?.trim())).toEqual(['القائمة الرئيسية', 'حجوزاتي', 'المفضلة', 'كيفية الإستخدام', 'إتصل بنا', 'تسجيل الخروج']);

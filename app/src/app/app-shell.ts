@@ -6,13 +6,12 @@ import { servicesContext, type Services } from '../services/context';
 import { IonicNavigation, type Registry } from '../services/nav';
 import { rememberHome } from '../services/home-hint';
 import { afterFirstScreen, nextTask, onFirstScreenShown } from '../services/idle';
-import { defineOverlays } from '../services/ionic-notices';
+import { defineOverlay } from '../services/ionic-notices';
 import { BackHistory } from './back';
-import { LIST_PARTS } from './ionic';
+import { loadScreenParts } from './ionic';
 import { pages, type MenuEntry } from './menu-entries';
 import { hideSplash, onNativeBack, platformReady, statusBarDefault } from './platform';
 import { prefetchRest } from './prefetch';
-import { prepareParts } from './prepare';
 import { SNAPSHOT_FALLBACK_MS, StartSnapshot } from './start-snapshot';
 
 @customElement('app-shell')
@@ -62,8 +61,6 @@ export class AppShell extends LitElement {
   /** Start-up: platform ready, the login flag, then the root screen. */
   async start(): Promise<void> {
     this.storeFailed = false;
-    // Most starts open on the hall list: its code loads while the login flag is read, not after.
-    for (const segment of ['tabs', 'list-master']) void this.registry.bySegment(segment)?.load().catch(() => undefined);
     const snapshot = this.snapshot;
     if (snapshot.shown) {
       snapshot.dropAfter(SNAPSHOT_FALLBACK_MS);
@@ -84,19 +81,20 @@ export class AppShell extends LitElement {
     // The start page's hint follows the flag, also when the store was cleared behind the app's back.
     rememberHome(signedIn);
     this.rootPage = signedIn ? 'TabsPage' : 'TutorialPage';
-    // The picture is of the hall list: any other first screen shows at once.
-    if (this.rootPage !== 'TabsPage') snapshot.drop();
+    // A picture of another first screen gives way at once.
+    if (this.rootPage !== snapshot.screen) snapshot.drop();
+    // Only now, with the first screen known, is its code fetched (the hall list's with the tabs'): a new device never runs it.
+    if (signedIn) for (const segment of ['tabs', 'list-master']) void this.registry.bySegment(segment)?.load().catch(() => undefined);
     await this.services.nav.top().setRoot(this.rootPage);
     await this.openAddressed();
     if (snapshot.shown) {
-      // Whatever replaces the main screen (an address, the menu, a barred number's way back) shows at once.
+      // Whatever replaces the first screen (an address, the menu, a barred number's way back) shows at once.
       this.topNav().addEventListener('ionNavWillChange', () => snapshot.drop(), { once: true });
     }
     // An address typed while the app runs opens its screen too.
     window.addEventListener('hashchange', this.onAddress);
-    afterFirstScreen(() => void defineOverlays().catch(() => undefined));
-    // The side menu's rows wait for its first opening: the first list a screen draws (a search) does not pay for them.
-    afterFirstScreen(() => void prepareParts(LIST_PARTS));
+    // A lost connection must still be told when the phone goes offline before the first notice: the toast loads now, not at first use.
+    afterFirstScreen(() => void defineOverlay('toast').catch(() => undefined));
     if (import.meta.env.PROD) void prefetchRest();
   }
 
@@ -120,6 +118,13 @@ export class AppShell extends LitElement {
   /** Pushes a side-menu entry's screen onto the top-level stack. */
   openPage(page: MenuEntry): Promise<void> {
     return this.services.nav.top().push(page.component);
+  }
+
+  /** The menu's rows are drawn once their parts have loaded (at once, after the first time). */
+  private drawMenu(): void {
+    void loadScreenParts()
+      .catch(() => undefined)
+      .then(() => (this.menuDrawn = true));
   }
 
   private async choose(page: MenuEntry): Promise<void> {
@@ -146,7 +151,7 @@ export class AppShell extends LitElement {
   override render() {
     return html`
       <ion-app>
-        <ion-menu menu-id="main" content-id="main-nav" side="start" type="overlay" @ionWillOpen=${() => (this.menuDrawn = true)}>
+        <ion-menu menu-id="main" content-id="main-nav" side="start" type="overlay" @ionWillOpen=${() => this.drawMenu()}>
           ${this.menuDrawn ? this.menuContent() : null}
         </ion-menu>
         <ion-nav id="main-nav"></ion-nav>

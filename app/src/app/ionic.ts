@@ -1,26 +1,23 @@
-// Ionic's custom elements the shell needs at start-up. Screens define the
-// further widgets they use, and the overlays are defined before their first
-// use (ionic-notices.ts), so heavy ones load only when needed.
+// Ionic's custom elements the first screens need at start-up: the frame of a
+// screen (title bar, its buttons, content) inside the top-level stack. What
+// only later screens draw is defined by main-parts.ts (the side menu, icons,
+// labels) and screen-parts.ts (back buttons, lists), each loaded before the
+// first screen that draws it; screens define their own further widgets, and
+// the overlays are defined before their first use (ionic-notices.ts).
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as backButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { book, call, checkboxOutline, fileTrayFull, heart, home, logOut, menu as menuIcon, person, search } from 'ionicons/icons';
+import { nextTask } from '../services/idle';
+import type { MenuDriver } from '../services/menu';
 
 /**
- * What the main screen draws of the elements defined here: the hall list's
+ * What the main screen draws of these parts and those of main-parts.ts: the hall list's
  * title bar, the tab bar's labels, and the icons of both.
  */
 export const MAIN_SCREEN_PARTS: readonly { tag: string; name?: string }[] = [
@@ -28,20 +25,41 @@ export const MAIN_SCREEN_PARTS: readonly { tag: string; name?: string }[] = [
   ...['ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-label'].map((tag) => ({ tag })),
 ];
 
-/** The list and its rows, which the side menu, the search and the other lists draw: prepared once the first screen is up. */
-export const LIST_PARTS: readonly { tag: string }[] = [{ tag: 'ion-list' }, { tag: 'ion-item' }];
+const FIRST_PARTS = [app, nav, header, toolbar, title, buttons, button, content];
 
 export function setUpIonic(): void {
   initialize({ mode: 'md', backButtonText: '' });
-  for (const define of [
-    app, menu, nav, header, toolbar, title, buttons, button, backButton, content, list, item, label, icon,
-  ]) {
-    define();
-  }
-  addShellIcons();
+  for (const define of FIRST_PARTS) define();
 }
 
-/** The shell's icons under the app's own names, some from an older icon set. */
-export function addShellIcons(): void {
-  addIcons({ home, 'checkbox-outline': checkboxOutline, heart, book, call, 'log-out': logOut, filing: fileTrayFull, person, menu: menuIcon, search });
+/** The same set-up, each part defined in a task of its own, so that none holds a slow phone up for long. */
+export async function setUpIonicInTasks(): Promise<void> {
+  initialize({ mode: 'md', backButtonText: '' });
+  for (const define of FIRST_PARTS) {
+    await nextTask();
+    define();
+  }
+}
+
+/** Loads and defines the main screen's parts, once; answers the side menu's driver. */
+let main: Promise<MenuDriver> | undefined;
+export function loadMainParts(): Promise<MenuDriver> {
+  main ??= import('./main-parts').then(async (m) => {
+    for (const define of m.MAIN_PARTS) {
+      await nextTask();
+      define();
+    }
+    return m.menuController;
+  });
+  // A failed load (offline) may be tried again by the next screen.
+  main.catch(() => (main = undefined));
+  return main;
+}
+
+/** Loads and defines every later part, the main screen's too, once; answers the side menu's driver. */
+let rest: Promise<void> | undefined;
+export function loadScreenParts(): Promise<MenuDriver> {
+  rest ??= import('./screen-parts').then((m) => m.defineScreenParts());
+  rest.catch(() => (rest = undefined));
+  return Promise.all([loadMainParts(), rest]).then(([driver]) => driver);
 }

@@ -1,6 +1,8 @@
 // Warms the browser's cache with the app's remaining code and pictures while
 // the phone is idle, one file at a time, so that screens and notices opened
-// later while offline can still load.
+// later, also while offline, load from the cache. A plain fetch at low
+// priority, read to its end: nothing is added to the page, which would cost
+// a style pass per file inside the start.
 
 import { afterFirstScreen, whenIdle } from '../services/idle';
 
@@ -16,33 +18,22 @@ const idleAfterStart: Idle = (cb) => {
   });
 };
 
-/**
- * Scripts, style sheets and fonts are loaded in CORS mode, with an `Origin`
- * header; the server's answers vary on it, so a copy cached by a plain fetch
- * (no `Origin`) is not reused for them offline. They are warmed the same way.
- */
-const CORS_FILE = /\.(js|css|woff2)$/;
+/** The addresses the page has already fetched: nothing to warm there. */
+function fetchedByPage(): Set<string> {
+  return new Set(globalThis.performance?.getEntriesByType?.('resource').map((e) => e.name) ?? []);
+}
 
-/** Fetches a file into the cache in CORS mode, as the page will later ask for it. */
-export function prefetchLink(href: string, doc: Document = document): Promise<void> {
-  return new Promise((resolve) => {
-    const link = doc.createElement('link');
-    link.rel = 'prefetch';
-    link.crossOrigin = '';
-    link.href = href;
-    link.onload = link.onerror = () => {
-      link.remove();
-      resolve();
-    };
-    doc.head.append(link);
-  });
+/** Fetches a file into the cache; the cache keeps it only once it has been read to the end. */
+async function warm(href: string, fetchFn: typeof fetch): Promise<void> {
+  const res = await fetchFn(href, { priority: 'low' } as RequestInit);
+  await res.blob();
 }
 
 export function prefetchRest(
   baseUrl = document.baseURI,
   fetchFn: typeof fetch = fetch,
   idle: Idle = idleAfterStart,
-  linkFn: (href: string) => Promise<void> = prefetchLink,
+  fetched: () => Set<string> = fetchedByPage,
 ): Promise<number> {
   return new Promise((resolve) => {
     idle(async () => {
@@ -53,14 +44,14 @@ export function prefetchRest(
       } catch {
         files = [];
       }
+      const have = fetched();
+      const hrefs = files.map((f) => new URL(f, baseUrl).href).filter((href) => !have.has(href));
       let done = 0;
       const next = () => {
-        const file = files[done];
-        if (file === undefined) return resolve(done);
+        const href = hrefs[done];
+        if (href === undefined) return resolve(done);
         idle(() => {
-          const href = new URL(file, baseUrl).href;
-          void Promise.resolve()
-            .then((): Promise<unknown> => (CORS_FILE.test(file) ? linkFn(href) : fetchFn(href, { priority: 'low' } as RequestInit)))
+          void warm(href, fetchFn)
             .catch(() => undefined)
             .finally(() => {
               done++;

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showStartFailure, START_FAILURE, START_FAILURE_ID } from './start-failure';
-import { SNAPSHOT_ID } from './start-snapshot';
+import { SLIDE_ID, SNAPSHOT_ID } from './start-snapshot';
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
 describe('the start failure notice', () => {
-  it('takes the picture’s place, says what happened, and its button loads the page again', () => {
-    document.body.innerHTML = `<div id="${SNAPSHOT_ID}"><img src="http://halls.test/1.jpg" alt="" /></div>`;
+  it.each([SNAPSHOT_ID, SLIDE_ID])('takes the picture’s place (#%s), says what happened, and its button loads the page again', (id) => {
+    document.body.innerHTML = `<div id="${id}"><img src="http://halls.test/1.jpg" alt="" /></div>`;
     const reload = vi.fn();
     showStartFailure(document, reload);
-    expect(document.getElementById(SNAPSHOT_ID)).toBeNull();
+    expect(document.getElementById(id)).toBeNull();
     const box = document.getElementById(START_FAILURE_ID)!;
     expect(box.getAttribute('role')).toBe('alertdialog');
     expect(box.querySelector('h2')?.textContent).toBe(START_FAILURE.title);

@@ -1,7 +1,7 @@
 // When the app's code cannot be fetched or fails as it starts, the phone is
 // told so, with a way to try again, instead of a picture of the hall list
 // that does not answer, or a blank screen.
-import { SNAPSHOT_ID } from './start-snapshot';
+import { StartSnapshot } from './start-snapshot';
 
 export const START_FAILURE_ID = 'start-failure';
 
@@ -14,7 +14,7 @@ export const START_FAILURE = {
 
 /** Replaces the start page's picture with the failure notice; its button loads the page again. */
 export function showStartFailure(doc: Document = document, reload: () => void = () => doc.location.reload()): void {
-  doc.getElementById(SNAPSHOT_ID)?.remove();
+  new StartSnapshot(doc).drop();
   if (doc.getElementById(START_FAILURE_ID)) return;
   const box = doc.createElement('div');
   box.id = START_FAILURE_ID;

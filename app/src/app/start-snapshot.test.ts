@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAINT_WAIT_MS, SNAPSHOT_ID, StartSnapshot, snapshotPainted } from './start-snapshot';
+import { PAINT_WAIT_MS, SLIDE_ID, SNAPSHOT_ID, StartSnapshot, snapshotPainted } from './start-snapshot';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -79,6 +79,28 @@ describe('the start page picture', () => {
     snapshot.drop();
     snapshot.dropAfter(5000);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the two pictures a start page may carry', () => {
+  it.each([
+    [SNAPSHOT_ID, 'TabsPage'],
+    [SLIDE_ID, 'TutorialPage'],
+  ])('#%s shows %s, is waited for until its own picture is painted, and goes when dropped', async (id, screen) => {
+    vi.useFakeTimers();
+    const snapshot = new StartSnapshot(document);
+    expect([snapshot.shown, snapshot.screen]).toEqual([false, '']);
+    document.body.insertAdjacentHTML('afterbegin', `<div id="${id}" aria-hidden="true" inert><img src="assets/img/a.png" alt="" /></div>`);
+    const img = document.querySelector<HTMLImageElement>(`#${id} img`)!;
+    Object.defineProperty(img, 'complete', { value: false });
+    expect([snapshot.shown, snapshot.screen]).toEqual([true, screen]);
+    const { w, paint } = paintWindow();
+    const painted = snapshotPainted(document, w);
+    expect(await settled(painted)).toBe(false);
+    paint(img);
+    expect(await settled(painted)).toBe(true);
+    snapshot.drop();
+    expect([snapshot.shown, document.getElementById(id)]).toEqual([false, null]);
   });
 });
 

@@ -1,9 +1,19 @@
-// The start page's picture of the hall list, which the server draws for a
-// signed-in phone (server/src/start-page.ts), stays up only until the app's
-// own screen can take its place: the hall list's first cards drawn, another
-// first screen, or a few seconds at most.
+// The start page's picture of the first screen, which the server draws
+// (server/src/start-page.ts): the hall list for a signed-in phone, the
+// tutorial's first slide for any other. It stays up only until the app's own
+// screen can take its place: that screen drawn, another first screen, or a
+// few seconds at most.
 
 export const SNAPSHOT_ID = 'start-snapshot';
+/** The tutorial's first slide, on the start page of a phone that is not signed in. */
+export const SLIDE_ID = 'start-slide';
+/** The registered name of the screen a picture shows. */
+const SCREEN_OF: Record<string, string> = { [SNAPSHOT_ID]: 'TabsPage', [SLIDE_ID]: 'TutorialPage' };
+
+/** The start page's picture, whichever it is. */
+function pictureIn(doc: Document): HTMLElement | null {
+  return doc.getElementById(SNAPSHOT_ID) ?? doc.getElementById(SLIDE_ID);
+}
 /** However the start goes, the picture never stays longer than this after the app has started. */
 export const SNAPSHOT_FALLBACK_MS = 5000;
 
@@ -12,16 +22,22 @@ export class StartSnapshot {
 
   constructor(private readonly doc: Document = document) {}
 
-  /** Whether the start page came with the picture and it is still up. */
+  /** Whether the start page came with a picture and it is still up. */
   get shown(): boolean {
-    return this.doc.getElementById(SNAPSHOT_ID) !== null;
+    return pictureIn(this.doc) !== null;
+  }
+
+  /** The registered name of the screen the picture shows; empty without one. */
+  get screen(): string {
+    const picture = pictureIn(this.doc);
+    return picture ? SCREEN_OF[picture.id] : '';
   }
 
   /** Removes the picture (the layer sits above the app, so nothing beneath it moves). */
   drop(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.doc.getElementById(SNAPSHOT_ID)?.remove();
+    pictureIn(this.doc)?.remove();
   }
 
   /** Removes the picture after `ms` unless it has gone by then. */
@@ -37,13 +53,13 @@ export const PAINT_WAIT_MS = 1000;
 type LcpEntry = PerformanceEntry & { element?: Element | null };
 
 /**
- * Resolves once the start page's picture is on the screen: its first photo
+ * Resolves once the start page's picture is on the screen: its first picture
  * painted (as the browser reports it), or at once without a picture, or
  * after PAINT_WAIT_MS at the latest. The app's code waits for it, so that on
  * a slow phone the picture is never held up behind the code.
  */
 export function snapshotPainted(doc: Document = document, w: Window & typeof globalThis = window): Promise<void> {
-  const layer = doc.getElementById(SNAPSHOT_ID);
+  const layer = pictureIn(doc);
   const photo = layer?.querySelector('img');
   if (!layer || !photo) return Promise.resolve();
   return new Promise((resolve) => {

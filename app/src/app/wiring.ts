@@ -10,6 +10,8 @@ import { VerifyProvider } from '../services/notices';
 import { DeviceSession } from '../services/session';
 import { buildSettings } from '../services/settings';
 import { DeviceStore, idbEngine, type StoreEngine } from '../services/store';
+import { afterFirstScreen } from '../services/idle';
+import { loadMainParts } from './ionic';
 import '../services/starter/translate'; // the kit's translation service: created at start-up, never given a language
 
 /**
@@ -52,7 +54,7 @@ export function createServices(registry: Registry, topNav: () => HTMLElement): S
     dialogs: sink,
     waiting: new IonicWaiting(),
     nav: new IonicNavigation(registry, topNav),
-    menu: new IonicMenu(),
+    menu: new IonicMenu(loadMainParts, afterFirstScreen),
     favourites: new FavouriteProvider(store),
     clock: { now: () => new Date() },
     settings,

@@ -1,30 +1,42 @@
 // Notices and the waiting overlay on Ionic's overlay controllers. The overlay
 // elements are defined before the first one is created: a controller whose
 // element was never defined would wait forever.
-import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { WAITING_TEXT, type AlertSpec, type NoticeSink, type ToastSpec, type Waiting, type WaitHandle } from './notices';
 
-let defined: Promise<void> | undefined;
+type Controllers = typeof import('./ionic-overlays');
+
+/** Each overlay's element, loaded on its own. */
+const ELEMENTS = {
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+};
+export type Overlay = keyof typeof ELEMENTS;
+
+const defined = new Map<Overlay, Promise<Controllers>>();
 /**
- * Loads and defines the overlay elements, once. The shell calls it as soon as
- * the first screen is drawn, so that a failure is still told when the phone
- * has gone offline since.
+ * Loads and defines an overlay's element with the controllers, once. The
+ * shell loads the toast as soon as the first screen is drawn, so that a lost
+ * connection is still told when the phone has gone offline since.
  */
-export function defineOverlays(): Promise<void> {
-  defined ??= Promise.all([
-    import('@ionic/core/components/ion-alert.js'),
-    import('@ionic/core/components/ion-toast.js'),
-    import('@ionic/core/components/ion-loading.js'),
-  ]).then((modules) => modules.forEach((m) => m.defineCustomElement()));
-  // A failed load (offline) may be tried again by the next notice.
-  defined.catch(() => (defined = undefined));
-  return defined;
+export function defineOverlay(kind: Overlay): Promise<Controllers> {
+  let done = defined.get(kind);
+  if (!done) {
+    done = Promise.all([import('./ionic-overlays'), ELEMENTS[kind]()]).then(([controllers, element]) => {
+      element.defineCustomElement();
+      return controllers;
+    });
+    // A failed load (offline) may be tried again by the next notice.
+    done.catch(() => defined.delete(kind));
+    defined.set(kind, done);
+  }
+  return done;
 }
 
 export class IonicNotices implements NoticeSink {
   alert(spec: AlertSpec): void {
-    void defineOverlays()
-      .then(() =>
+    void defineOverlay('alert')
+      .then(({ alertController }) =>
         alertController.create({
           header: spec.header,
           subHeader: spec.subHeader,
@@ -36,16 +48,16 @@ export class IonicNotices implements NoticeSink {
   }
 
   toast(spec: ToastSpec): void {
-    void defineOverlays()
-      .then(() => toastController.create({ message: spec.message, duration: spec.duration, position: spec.position }))
+    void defineOverlay('toast')
+      .then(({ toastController }) => toastController.create({ message: spec.message, duration: spec.duration, position: spec.position }))
       .then((t) => t.present());
   }
 }
 
 export class IonicWaiting implements Waiting {
   open(): WaitHandle {
-    const shown = defineOverlays()
-      .then(() => loadingController.create({ message: WAITING_TEXT, spinner: 'crescent' }))
+    const shown = defineOverlay('loading')
+      .then(({ loadingController }) => loadingController.create({ message: WAITING_TEXT, spinner: 'crescent' }))
       .then(async (l) => {
         await l.present();
         return l;

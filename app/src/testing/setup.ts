@@ -1,5 +1,5 @@
 // Before every test file.
-import { addShellIcons } from '../app/ionic';
+import { addShellIcons } from '../app/shell-icons';
 
 // The icons the shell registers at start-up, so that a screen mounted alone
 // finds them as it does in the app, instead of trying to fetch each by name.

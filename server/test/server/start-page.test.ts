@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,8 +80,22 @@ describe('the start page', () => {
         expect(snapshotOf(res.body) !== null).toBe(headers === HOME);
       }
     }
-    // Without the hint not a byte changes but the style nonce (no snapshot, no picture hints).
-    expect(withoutNonce(await get('/'))).toBe(PAGE);
+    // Without the hint not a byte changes but the style nonce and the tutorial's first slide (no list, no picture hints).
+    expect(withoutNonce(await get('/'))).toBe(withSnapshot(PAGE, (await loadDrawing(dist))!.slide));
+  });
+
+  it("draws the tutorial's first slide for a phone without the hint: inert, its picture fetched first, its style allowed", async () => {
+    for (const headers of [{}, { cookie: 'qaviro_home=0' }] as Record<string, string>[]) {
+      const res = await get('/', headers);
+      const slide = /<div id="start-slide"[\s\S]*<\/div>(?=<script)/.exec(res.body)?.[0] ?? '';
+      expect(slide).toMatch(/^<div id="start-slide" aria-hidden="true" inert><style>/);
+      expect(slide).not.toMatch(/<a\b|href=|<button|tabindex|<!--/);
+      expect(slide).toContain('<img src="assets/img/ica-slidebox-img-1.png" alt="" width="480" height="360" fetchpriority="high" />');
+      for (const words of ['تخطي', 'عندك مناسبة ومحتار في موضوع الحجز ..؟', 'Qaviro']) expect(slide).toContain(`>${words}<`);
+      const style = /<style>([\s\S]*?)<\/style>/.exec(slide)![1];
+      const hash = crypto.createHash('sha256').update(style).digest('base64');
+      expect(String(res.headers['content-security-policy'])).toContain(`'sha256-${hash}'`);
+    }
   });
 
   it('draws the first three halls of the list, with the pictures the app will show, as an inert picture', async () => {
@@ -144,6 +159,9 @@ describe('the start page without a snapshot to draw', () => {
       expect(res.statusCode).toBe(200);
       expect(withoutNonce(res)).toBe(PAGE);
       expect(String(res.headers.vary)).toMatch(/\bCookie\b/);
+      // Without the hint, the tutorial's slide comes with a drawing that loads, halls or none.
+      const plain = await s.app.inject({ method: 'GET', url: '/', headers: { host: 'halls.example:8100' } });
+      expect(withoutNonce(plain).includes('<div id="start-slide"')).toBe(drawing === DRAWING);
     } finally {
       await s.close();
       fs.rmSync(dist, { recursive: true, force: true });

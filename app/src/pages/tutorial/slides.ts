@@ -4,6 +4,13 @@ export interface Slide {
   image: string;
 }
 
+/** The slides before the last one; the server draws the first into a new phone's start page (app/start-snapshot-draw.ts). */
+export const SLIDES: readonly Slide[] = [
+  { title: 'عندك مناسبة ومحتار في موضوع الحجز ..؟', description: 'Qaviro', image: 'assets/img/ica-slidebox-img-1.png' },
+  { title: 'مشغول وما لاقي زمن تفتش ..؟', description: 'Qaviro', image: 'assets/img/ica-slidebox-img-2.png' },
+  { title: '#صالتك_بضغطة', description: 'برنامج Qaviro بيسهل عليك الاجراء', image: 'assets/img/ica-slidebox-img-3.png' },
+];
+
 /**
  * The slide nearest to a scroll position. Right to left, browsers report the
  * position as zero or negative, so only its size counts.

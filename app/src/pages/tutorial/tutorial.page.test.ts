@@ -1,10 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { firstScreenShown } from '../../services/idle';
 import { fakeServices, mountPage, unmountAll } from '../../testing/fakes';
 import { slideAt } from './slides';
 import './tutorial.page';
 import type { TutorialPage } from './tutorial.page';
 
-afterEach(unmountAll);
+vi.mock('../../services/idle', async (actual) => ({ ...(await actual<object>()), firstScreenShown: vi.fn() }));
+
+afterEach(() => {
+  unmountAll();
+  vi.restoreAllMocks();
+  vi.mocked(firstScreenShown).mockClear();
+});
 
 describe('TutorialPage', () => {
   it('is created with three slides, the skip control shown and swipe off', async () => {
@@ -18,6 +25,25 @@ describe('TutorialPage', () => {
     expect(page.querySelectorAll('.slide')).toHaveLength(4);
     expect(page.querySelector('.skip')?.textContent).toBe('تخطي');
     expect(services.menu.swipe).toBe(false);
+  });
+
+  it.each(['load', 'error'])('says the first screen is drawn a frame after its first picture is done (%s), and only then', async (outcome) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    // Screens of earlier tests may still be telling theirs.
+    await frame();
+    await frame();
+    vi.mocked(firstScreenShown).mockClear();
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
+    const page = await mountPage<TutorialPage>('tutorial-page', fakeServices());
+    await frame();
+    expect(firstScreenShown).not.toHaveBeenCalled();
+    page.querySelectorAll('.slide img')[1].dispatchEvent(new Event('load'));
+    await frame();
+    expect(firstScreenShown).not.toHaveBeenCalled();
+    page.querySelector('.slide img')!.dispatchEvent(new Event(outcome));
+    await frame();
+    await frame();
+    expect(firstScreenShown).toHaveBeenCalledTimes(1);
   });
 
   it('hides the skip control on the last slide and shows it again on the way back', async () => {

@@ -4,16 +4,21 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { Page } from '../../components/page';
-import { slideAt, type Slide } from './slides';
+import { firstScreenShown } from '../../services/idle';
+import { SLIDES, slideAt, type Slide } from './slides';
 import './tutorial.css';
 
-export const SLIDES: readonly Slide[] = [
-  { title: 'عندك مناسبة ومحتار في موضوع الحجز ..؟', description: 'Qaviro', image: 'assets/img/ica-slidebox-img-1.png' },
-  { title: 'مشغول وما لاقي زمن تفتش ..؟', description: 'Qaviro', image: 'assets/img/ica-slidebox-img-2.png' },
-  { title: '#صالتك_بضغطة', description: 'برنامج Qaviro بيسهل عليك الاجراء', image: 'assets/img/ica-slidebox-img-3.png' },
-];
 const LAST_TITLE = 'احجز صالتك بي ضغطة زر';
 const LAST_IMAGE = 'assets/img/ica-slidebox-img-4.png';
+
+/** Resolves once the picture has loaded or failed to. */
+function loaded(img: HTMLImageElement | null): Promise<void> {
+  if (!img || img.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true });
+    img.addEventListener('error', () => resolve(), { once: true });
+  });
+}
 
 /** The slide show as the screen sees it: which slide it is moving to. */
 export interface SlideShow {
@@ -33,6 +38,12 @@ export class TutorialPage extends Page {
     this.slideDir = document.documentElement.dir || 'rtl';
     this.slides = SLIDES;
     this.services.menu.swipeGesture(false);
+  }
+
+  override firstUpdated(): void {
+    // Drawn once the first slide's picture is: the start page's picture of it gives way then, and the work put off until the first screen starts.
+    const picture = this.querySelector<HTMLImageElement>('.slide img');
+    void loaded(picture).then(() => requestAnimationFrame(() => firstScreenShown()));
   }
 
   override ionViewDidEnter(): void {
