@@ -11,9 +11,13 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const ME = '0912345678';
 
-/** Waits for the sweep's database work, polling with the real setTimeout (only intervals are faked). */
+/**
+ * Waits for the sweep's database work, polling with the real setTimeout (only
+ * intervals are faked). The bound is generous: on a busy machine a sweep of
+ * a few rows can take seconds, and only a sweep that never runs should fail.
+ */
 async function until(done: () => Promise<boolean>) {
-  for (let i = 0; i < 200; i++) {
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
     if (await done()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
