@@ -34,6 +34,10 @@ export function defineOverlay(kind: Overlay): Promise<Controllers> {
 }
 
 export class IonicNotices implements NoticeSink {
+  prepareAlert(): void {
+    defineOverlay('alert').catch(() => undefined);
+  }
+
   alert(spec: AlertSpec): void {
     void defineOverlay('alert')
       .then(({ alertController }) =>
@@ -55,6 +59,10 @@ export class IonicNotices implements NoticeSink {
 }
 
 export class IonicWaiting implements Waiting {
+  prepare(): void {
+    defineOverlay('loading').catch(() => undefined);
+  }
+
   open(): WaitHandle {
     const shown = defineOverlay('loading')
       .then(({ loadingController }) => loadingController.create({ message: WAITING_TEXT, spinner: 'crescent' }))
