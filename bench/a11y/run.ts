@@ -79,10 +79,10 @@ async function audit(dist: string): Promise<number> {
     const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } } });
     await page.goto(app.url);
     await settle(page, 'list-master-page');
-    await page.waitForSelector(`${shown('list-master-page')} ion-card.hall-card:not(.empty)`, { visible: true });
+    await page.waitForSelector(`${shown('list-master-page')} .hall-card:not(.empty)`, { visible: true });
     await flow.snapshot({ name: 'hall list' });
 
-    await tap(page, `${shown('list-master-page')} ion-card.hall-card:has(.available)`);
+    await tap(page, `${shown('list-master-page')} .hall-card:has(.available)`);
     await settle(page, 'item-detail-page');
     await flow.snapshot({ name: 'hall detail' });
 

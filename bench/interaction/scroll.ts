@@ -1,9 +1,9 @@
-// Scrolling the hall list of 1,000 halls from top to bottom, a step each
-// frame, in the app and in a static page of the very same cards measured in
+// Scrolling the hall list of 1,000 halls from top to bottom, a wheel turn
+// each frame sent as input (the compositor scrolls, as under a finger), in the app and in a static page of the very same cards measured in
 // the same run: the cards as the app drew them once every one was rendered
 // (its DOM, shadow roots as declarative templates with their styles, the
 // page's style sheets), with no script, no framework and nothing growing.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { phone, throttle } from '../lib/phone.js';
 
 export interface ScrollRun {
@@ -21,8 +21,14 @@ export interface ScrollRun {
 const CARD = 'list-master-page .hall-card';
 const STATIC_PAGE = 'bench-static-cards.html';
 
-/** Runs in the page: scrolls `scroller` by `step` px each frame until every card is rendered and the end is reached. */
-async function scrollDown({ step, total, where, card }: { step: number; total: number; where: 'app' | 'static'; card: string }): Promise<ScrollRun> {
+/**
+ * Runs in the page: starts recording frame times and long animation frames
+ * while the benchmark scrolls. It reads nothing of the layout: the end is seen
+ * by an intersection observer on the last card, which the frame's own
+ * rendering answers, so that neither page pays a layout that scrolling alone
+ * would not cause.
+ */
+function startWatch({ total, card }: { total: number; card: string }): void {
   const loaf: number[] = [];
   const slow = { scripts: {} as Record<string, number>, layout: 0 };
   type Script = { duration: number; invoker: string; invokerType: string; sourceURL: string; sourceFunctionName: string; forcedStyleAndLayoutDuration: number };
@@ -47,27 +53,63 @@ async function scrollDown({ step, total, where, card }: { step: number; total: n
   } catch {
     // older engines: frame callbacks only
   }
-  const el =
-    where === 'app'
-      ? await (document.querySelector('list-master-page ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
-      : (document.getElementById('scroller') as HTMLElement);
   const frames: number[] = [];
-  const started = performance.now();
-  await new Promise<void>((done) => {
-    let last = performance.now();
-    const tick = (now: number) => {
-      frames.push(now - last);
-      last = now;
-      const cards = document.querySelectorAll(card).length;
-      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-      if ((atEnd && cards >= total) || now - started > 240_000) return done();
-      el.scrollTop += step;
-      requestAnimationFrame(tick);
-    };
+  const watch = { done: false, frames, loaf, slow, started: performance.now(), ended: 0, po, last: null as Element | null };
+  (globalThis as unknown as { __scroll: typeof watch }).__scroll = watch;
+  // The last card, once every card is there, seen whole on the screen.
+  const io = new IntersectionObserver(
+    (entries) => {
+      if (entries.some((e) => e.isIntersecting && e.intersectionRatio >= 0.99)) watch.done = true;
+    },
+    { threshold: 1 },
+  );
+  let last = performance.now();
+  const tick = (now: number) => {
+    frames.push(now - last);
+    last = now;
+    if (!watch.last) {
+      const cards = document.querySelectorAll(card);
+      if (cards.length >= total) io.observe((watch.last = cards[cards.length - 1]));
+    }
+    if (watch.done) {
+      watch.ended = now;
+      io.disconnect();
+      po.disconnect();
+      return;
+    }
     requestAnimationFrame(tick);
-  });
-  po.disconnect();
-  return { frames: frames.slice(1), loaf, slow, seconds: (performance.now() - started) / 1000, cards: document.querySelectorAll(card).length, height: el.scrollHeight };
+  };
+  requestAnimationFrame(tick);
+}
+
+/** Runs in the page: what startWatch recorded, once the end is reached. */
+function endWatch(card: string): ScrollRun {
+  const w = (globalThis as unknown as { __scroll: { frames: number[]; loaf: number[]; slow: ScrollRun['slow']; started: number; ended: number } }).__scroll;
+  const scroller =
+    document.getElementById('scroller') ?? document.querySelector('list-master-page ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll') ?? null;
+  return {
+    frames: w.frames.slice(1),
+    loaf: w.loaf,
+    slow: w.slow,
+    seconds: ((w.ended || performance.now()) - w.started) / 1000,
+    cards: document.querySelectorAll(card).length,
+    height: scroller?.scrollHeight ?? 0,
+  };
+}
+
+/** Every frame's worth of time, a wheel turn of `step` px over the middle of the screen, as a hand scrolls: the compositor scrolls, the page hears of it. */
+async function scrollDown(page: Page, cdp: CDPSession, step: number, total: number): Promise<ScrollRun> {
+  await page.evaluate(startWatch, { total, card: CARD });
+  const started = Date.now();
+  let next = started;
+  for (let turn = 0; Date.now() - started < 240_000; turn++) {
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 195, y: 500, deltaX: 0, deltaY: step });
+    // Asked now and then: reading a flag lays nothing out.
+    if (turn % 15 === 14 && (await page.evaluate(() => (globalThis as unknown as { __scroll: { done: boolean } }).__scroll.done))) break;
+    next += 1000 / 60;
+    await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
+  }
+  return page.evaluate(endWatch, CARD);
 }
 
 /** Runs in the page: the rendered cards as a page of their own, with the style sheets that drew them. */
@@ -104,9 +146,9 @@ function staticCopy(): string {
 </head><body><div id="scroller"><list-master-page>${copy(cards)}</list-master-page></div></body></html>`;
 }
 
-async function measure(page: Page, step: number, total: number, where: 'app' | 'static'): Promise<ScrollRun> {
+async function measure(page: Page, step: number, total: number): Promise<ScrollRun> {
   const cdp = await throttle(page);
-  const run = await page.evaluate(scrollDown, { step, total, where, card: CARD });
+  const run = await scrollDown(page, cdp, step, total);
   await cdp.detach();
   return run;
 }
@@ -126,11 +168,11 @@ export async function scrolling(url: string, device: Record<string, unknown>, to
     await page.goto(url);
     await page.waitForSelector(`${CARD}`);
     await page.waitForLoadState('networkidle');
-    const app = await measure(page, step, total, 'app');
+    const app = await measure(page, step, total);
     const html = await page.evaluate(staticCopy);
     await page.close();
     const copy = await staticPage(context, url, html);
-    const plain = await measure(copy, step, total, 'static');
+    const plain = await measure(copy, step, total);
     return { app, plain, pageBytes: Buffer.byteLength(html), away };
   } finally {
     await browser.close();

@@ -59,7 +59,7 @@ try {
     const { browser, context, page, away } = await phone(app.url, { ...app.device, items: app.halls });
     try {
       await page.goto(app.url);
-      await page.waitForSelector('list-master-page ion-card.hall-card');
+      await page.waitForSelector('list-master-page .hall-card');
       await page.waitForLoadState('networkidle');
       await page.click('list-master-page .search-button');
       const input = page.locator('search-page ion-searchbar input');

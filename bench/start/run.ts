@@ -113,8 +113,8 @@ try {
   try {
     scripts.bare = await startScripts(browser, bare.url, null, 'bare-shell ion-title');
     scripts.new = await startScripts(browser, app.url, null, 'tutorial-page .slide img');
-    scripts.cold = await startScripts(browser, app.url, device.cold, 'list-master-page ion-card.hall-card');
-    scripts.warm = await startScripts(browser, app.url, device.warm, 'list-master-page ion-card.hall-card');
+    scripts.cold = await startScripts(browser, app.url, device.cold, 'list-master-page .hall-card');
+    scripts.warm = await startScripts(browser, app.url, device.warm, 'list-master-page .hall-card');
     next = await nextScreenFromCache(browser, app.url);
   } finally {
     await browser.close();

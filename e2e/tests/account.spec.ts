@@ -48,7 +48,7 @@ function accountTab(page: Page) {
 }
 
 function hallCards(page: Page) {
-  return visible(page, 'list-master-page').locator('ion-card.hall-card:not(.empty)');
+  return visible(page, 'list-master-page').locator('.hall-card:not(.empty)');
 }
 
 function inDays(days: number): string {

@@ -51,7 +51,7 @@ async function showCalendarMonth(calendar: Locator, day: string): Promise<void> 
 }
 
 async function openHall(page: Page, hall: Hall): Promise<Locator> {
-  await visible(page, 'list-master-page').locator('ion-card.hall-card', { hasText: hall.hall_name }).first().click();
+  await visible(page, 'list-master-page').locator('.hall-card', { hasText: hall.hall_name }).first().click();
   const detail = visible(page, 'item-detail-page');
   await expect(detail.locator('ion-title')).toHaveText(hall.hall_name);
   return detail.locator('hall-calendar');
@@ -114,7 +114,7 @@ test.describe('the hall calendar', () => {
     await showCalendarMonth(again, day);
     await expect(periodOf(again, day, 'مساء')).toHaveClass(/\btaken\b/);
     await visible(page, 'item-detail-page').locator('ion-back-button').click();
-    const unseen = visible(page, 'list-master-page').locator('ion-card.hall-card:has(.available)').nth(1);
+    const unseen = visible(page, 'list-master-page').locator('.hall-card:has(.available)').nth(1);
     await unseen.click();
     const never = visible(page, 'item-detail-page').locator('hall-calendar');
     await expect(never.locator('.cal-empty')).toHaveText('لم تُحمَّل مواعيد هذه الصالة بعد. اتصل بالإنترنت لعرض الأيام المتاحة.');

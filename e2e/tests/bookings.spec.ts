@@ -31,7 +31,7 @@ async function answerAlert(page: Page, text: string | RegExp, button?: string): 
 
 /** From the main screen: the first available hall, its detail, then the booking form. */
 async function openForm(page: Page): Promise<Locator> {
-  await visible(page, 'list-master-page').locator('ion-card.hall-card:has(.available)').first().click();
+  await visible(page, 'list-master-page').locator('.hall-card:has(.available)').first().click();
   await visible(page, 'item-detail-page').getByRole('button', { name: 'إحجز الآن' }).click();
   const form = visible(page, 'book-page');
   await expect(form).toBeVisible();

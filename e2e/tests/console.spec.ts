@@ -79,7 +79,7 @@ async function answerAlert(page: Page, text: string, button?: string): Promise<v
 /** The hall's card in the app's list, scrolling the growing list until it is rendered. */
 async function hallCard(page: Page, name: string): Promise<Locator> {
   const list = visible(page, 'list-master-page');
-  const card = list.locator('ion-card.hall-card', { hasText: name });
+  const card = list.locator('.hall-card', { hasText: name });
   for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
     await list.locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await page.waitForTimeout(200);
@@ -92,7 +92,7 @@ test('an operator manages a hall and the bookings the app makes for it', async (
   addOperator(server, 'amna', 'admin');
   const app = await phone(browser);
   const user = await openLoggedIn(app.page, server, '0912345678');
-  await expect(visible(app.page, 'list-master-page').locator('ion-card.hall-card').first()).toBeVisible();
+  await expect(visible(app.page, 'list-master-page').locator('.hall-card').first()).toBeVisible();
 
   // Sign in: the console sends a stranger to its sign-in page.
   await page.goto(server.url + 'console/halls');

@@ -111,13 +111,14 @@ test.describe('the look of every screen', () => {
     await expect(list.locator('.hall-card', { hasText: unavailable.hall_name }).locator('.unavailable')).toHaveText('غير متوفرة');
     await look(page, 'list-all');
     await list.locator('ion-segment-button[value="available"]').click();
-    const gap = list.locator('ion-card.hall-card.empty').first();
+    const gap = list.locator('.hall-card.empty').first();
     await expect(gap).toBeVisible();
     expect(await gap.evaluate((e) => getComputedStyle(e).borderStyle)).not.toBe('dashed');
     await look(page, 'list-available');
     await list.locator('ion-segment-button[value="all"]').click();
 
-    await list.locator('.hall-card', { hasText: unavailable.hall_name }).click();
+    // Each card is a button named by its hall.
+    await list.getByRole('button', { name: unavailable.hall_name }).click();
     const closed = visible(page, 'item-detail-page');
     await expect(closed.locator('.book-line .unavailable')).toHaveText('غير متوفرة');
     await look(page, 'detail-unavailable');
@@ -135,7 +136,10 @@ test.describe('the look of every screen', () => {
       };
       requestAnimationFrame(sample);
     });
-    await list.locator('ion-card.hall-card:has(.available)').first().click();
+    // From the keyboard: a card takes the focus and Enter opens its hall.
+    const card = list.locator('.hall-card:has(.available)').first();
+    await card.focus();
+    await page.keyboard.press('Enter');
     const detail = visible(page, 'item-detail-page');
     await expect(page.locator('list-master-page').first()).toHaveClass(/ion-page-hidden/);
     expect(await page.evaluate(() => (window as unknown as { tabBarOverPushed: number }).tabBarOverPushed)).toBe(0);

@@ -5,7 +5,7 @@ import { expect, openLoggedIn, registerByApi, seedDevice, test, visible, type Te
 const HINT = HOME_COOKIE;
 
 const hint = async (page: Page) => (await page.context().cookies()).find((c) => c.name === HINT);
-const cards = (page: Page) => visible(page, 'list-master-page').locator('ion-card.hall-card:not(.empty)');
+const cards = (page: Page) => visible(page, 'list-master-page').locator('.hall-card:not(.empty)');
 
 /**
  * Records, from the next page load on: the start page's picture, whether it was the largest
@@ -34,7 +34,7 @@ async function watchSnapshot(page: Page): Promise<void> {
         snap.goneAt = performance.now();
         snap.picture = rect(this.querySelector('.hall-card img'));
         snap.card = rect(this.querySelector('.hall-card'));
-        const app = document.querySelector('list-master-page ion-card.hall-card');
+        const app = document.querySelector('list-master-page .hall-card');
         const img = app?.querySelector('img') as HTMLImageElement | null;
         snap.appPicture = rect(img);
         snap.appCard = rect(app);

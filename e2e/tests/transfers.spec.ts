@@ -61,7 +61,7 @@ test('a transfer notice sent from the phone, verified in the console, counts on 
   await bookByApi(server, user, hall, daysAhead(5));
   const [held] = await bookingsOf(server, user);
   operator(server, 'confirm', String(held.res_id), '--total', '1200000');
-  await expect(visible(page, 'list-master-page').locator('ion-card.hall-card').first()).toBeVisible();
+  await expect(visible(page, 'list-master-page').locator('.hall-card').first()).toBeVisible();
 
   // The phone: the payment block, then a notice with Arabic-Indic digits and a blank in the reference.
   let detail = await openDetail(page);
@@ -118,7 +118,7 @@ test('offline, the payment block shows from the stored lists, and a notice sent 
   const [hall] = (await api<Hall[]>(server, 'api/api.php')).filter((h) => String(h.hall_agree) === '1');
   await bookByApi(server, user, hall, daysAhead(5));
   operator(server, 'confirm', String((await bookingsOf(server, user))[0].res_id), '--total', '900000', '--paid', '100000');
-  await expect(visible(page, 'list-master-page').locator('ion-card.hall-card').first()).toBeVisible();
+  await expect(visible(page, 'list-master-page').locator('.hall-card').first()).toBeVisible();
   // Once online: my bookings is stored, and the notice form's code comes along with the block.
   await openDetail(page);
   await backHome(page);

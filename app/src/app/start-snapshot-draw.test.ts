@@ -13,7 +13,6 @@ import '../pages/list-master/list-master.page';
 import { fakeServices, mountPage, settle, unmountAll } from '../testing/fakes';
 import { snapshotPicture } from './start-snapshot-draw';
 
-vi.mock('@ionic/core/components/ion-card.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-segment.js', () => ({ defineCustomElement: () => undefined }));
@@ -64,12 +63,14 @@ describe('the start page drawing, as built', () => {
   it('draws for each hall the very card the hall list shows', async () => {
     const page = await mountPage<ListMasterPage>('list-master-page', fakeServices({ items: halls }));
     await settle();
-    const list = [...page.querySelectorAll('ion-card.hall-card')].map(content);
+    // The same box (its class, so the same style) and the same content; the list's box is also a button to the hall.
+    const drawn = (card: Element) => [card.className, content(card)];
+    const list = [...page.querySelectorAll('.cards .hall-card')].map(drawn);
     const box = document.createElement('div');
     box.innerHTML = drawing.cards(halls);
-    const snapshot = [...box.children].map((card) => (card.className === 'hall-card' ? content(card) : card.outerHTML));
+    const snapshot = [...box.children].map(drawn);
     expect(list).toHaveLength(4);
-    expect(list[3]).toContain('<source type="image/webp" srcset="http://h/photos/demo-yasmin-0-0123456789ab-400.webp 400w,');
+    expect(list[3][1]).toContain('<source type="image/webp" srcset="http://h/photos/demo-yasmin-0-0123456789ab-400.webp 400w,');
     expect(snapshot).toEqual(list);
   });
 

@@ -1,6 +1,6 @@
 // The hall list's card as HTML text: the picture, the name, the location and
-// "متوفر" when the hall is available, "غير متوفرة" when it is not. The list draws it inside its tappable
-// ion-card; the server draws the very same text into a signed-in phone's start
+// "متوفر" when the hall is available, "غير متوفرة" when it is not. The list draws it inside its
+// box, a button to the hall; the server draws the very same text into a signed-in phone's start
 // page before any script has run (app/start-snapshot-draw.ts). So it stays
 // plain: no DOM, no Lit, nothing a server cannot run. Its style is
 // hall-card.css, for both.

@@ -9,7 +9,6 @@ import './list-master.page';
 import { CHUNK, FIRST_CARDS, type ListMasterPage } from './list-master.page';
 
 // Ionic's widgets stay plain elements here: the screen's own behaviour is under test.
-vi.mock('@ionic/core/components/ion-card.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-segment.js', () => ({ defineCustomElement: () => undefined }));
@@ -120,7 +119,7 @@ describe('ListMasterPage loading', () => {
     services.backend.last('api/active.php').fail();
     await settle();
     expect(page.items).toEqual([]);
-    expect(page.querySelectorAll('ion-card')).toHaveLength(0);
+    expect(page.querySelectorAll('.hall-card')).toHaveLength(0);
     expect(services.sink.shown).toEqual(['toast:تأكد من إتصالك بالانترنت']);
     expect(services.nav.calls).toEqual([]);
     expect(services.engine.data.has('loggedIn')).toBe(false);
@@ -390,6 +389,22 @@ describe('ListMasterPage cards', () => {
     expect(services.nav.calls[0].params?.item).toBe(page.items[1]);
     expect(services.nav.calls[1]).toMatchObject({ stack: 'own', op: 'push', name: 'SearchPage', params: undefined });
     expect(services.menu.calls).toContain('toggle');
+  });
+
+  it.each([
+    ['Enter', 1],
+    [' ', 1],
+    ['Tab', 0],
+    ['a', 0],
+  ])('a card is a button to its hall that the keyboard reaches: %j opens it %i time(s)', async (key, opened) => {
+    const { page, services } = await loaded();
+    const card = page.querySelectorAll<HTMLElement>('.hall-card')[1];
+    expect([card.getAttribute('role'), card.tabIndex]).toEqual(['button', 0]);
+    const press = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+    card.dispatchEvent(press);
+    expect(services.nav.calls.filter((c) => c.name === 'ItemDetailPage').map((c) => c.params?.item)).toEqual(opened ? [page.items[1]] : []);
+    // Space would scroll the list too.
+    expect(press.defaultPrevented).toBe(opened === 1);
   });
 
   it('renders a window of a thousand halls and grows it chunk by chunk', async () => {

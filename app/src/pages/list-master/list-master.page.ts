@@ -5,7 +5,6 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
@@ -27,7 +26,6 @@ defineSegment();
 defineSegmentButton();
 defineRefresher();
 defineRefresherContent();
-defineCard();
 // The pull icon keeps its older icon-set name.
 addIcons({ 'arrow-dropdown': caretDown });
 
@@ -45,6 +43,13 @@ export function onPictureError(e: Event): void {
 export function onPictureLoad(e: Event): void {
   const img = pictureOfEvent(e);
   if (img && !img.src.endsWith(LOADER)) img.classList.remove('placeholder');
+}
+
+/** A card is a button to its hall: Enter and Space open it as a tap does. */
+export function onCardKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  (e.currentTarget as HTMLElement).click();
 }
 
 // Neither event bubbles: the list hears its cards' pictures while the event goes down to them.
@@ -191,8 +196,7 @@ export class ListMasterPage extends Page {
 
   private async firstCardReady(): Promise<void> {
     const parts = [...this.querySelectorAll<IonicElement>('ion-toolbar, ion-title, ion-segment, ion-segment-button')];
-    const card = this.querySelector<IonicElement>('ion-card.hall-card');
-    if (card) parts.push(card);
+    const card = this.querySelector('.hall-card');
     const picture = card?.querySelector('img');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PICTURE_WAIT_MS)));
@@ -307,10 +311,12 @@ export class ListMasterPage extends Page {
   private card(hall: unknown, position: number) {
     if (!isRecord(hall)) return nothing;
     if (this.option === 'available' && !isAvailable(hall)) {
-      return html`<ion-card class="hall-card empty" aria-hidden="true"></ion-card>`;
+      return html`<div class="hall-card empty" aria-hidden="true"></div>`;
     }
-    // The card's text is the one the start page's picture draws (components/hall-card.ts).
-    return html`<ion-card class="hall-card" button @click=${() => this.showHall(hall)}>${unsafeHTML(hallCardHtml(hall, cardPicture(position)))}</ion-card>`;
+    // A plain box, not an ion-card: each card would pay for its shadow root, ripple and listeners while the list grows.
+    // Its text is the one the start page's picture draws (components/hall-card.ts).
+    const open = () => this.showHall(hall);
+    return html`<div class="hall-card" role="button" tabindex="0" @click=${open} @keydown=${onCardKey}>${unsafeHTML(hallCardHtml(hall, cardPicture(position)))}</div>`;
   }
 
   /** The list's state when it has no card to show: "المتوفرة" with none available has its own. */
