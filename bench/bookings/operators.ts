@@ -5,6 +5,7 @@
 import pino from 'pino';
 import { openDatabase } from '../../server/src/db/index.js';
 import { confirmBooking } from '../../server/src/domain/bookings.js';
+import { OutboxCourier } from '../../server/src/domain/courier.js';
 import { systemClock, type Context } from '../../server/src/domain/context.js';
 import { deriveKeys, resolveSecret } from '../../server/src/domain/secret.js';
 import { loadSettings } from '../../server/src/settings.js';
@@ -13,7 +14,11 @@ const job = JSON.parse(process.argv[2]) as { dataDir: string; databaseUrl: strin
 const env = { DATA_DIR: job.dataDir, APP_DIST: `${job.dataDir}/no-app`, LOG_LEVEL: 'silent', ...(job.databaseUrl ? { DATABASE_URL: job.databaseUrl } : {}) };
 const settings = loadSettings(env);
 const db = await openDatabase({ databaseUrl: job.databaseUrl, dataDir: job.dataDir, poolSize: Math.max(2, job.operators) });
-const ctx: Context = { db, settings, clock: systemClock, keys: deriveKeys(resolveSecret(null, job.dataDir)), sms: { send: async () => undefined }, log: pino({ level: 'silent' }) };
+const sms = { send: async () => undefined };
+const log = pino({ level: 'silent' });
+// Confirmations text their bookers through the outbox, as the command line's do.
+const courier = new OutboxCourier({ db, sms, clock: systemClock, settings, log }, false);
+const ctx: Context = { db, settings, clock: systemClock, keys: deriveKeys(resolveSecret(null, job.dataDir)), sms, courier, log };
 const tally = { confirmed: 0, taken: 0, other: 0 };
 const end = Date.now() + job.seconds * 1000;
 
@@ -44,5 +49,6 @@ async function operator(n: number): Promise<void> {
 }
 
 await Promise.all(Array.from({ length: job.operators }, (_, n) => operator(n)));
+await courier.stop();
 await db.close();
 process.stdout.write(`${JSON.stringify(tally)}\n`);
