@@ -194,9 +194,41 @@ export async function openLoggedIn(page: Page, server: TestServer, phone: string
   return user;
 }
 
+/** A finger swipe from the right edge (the menu's side, right to left) towards the middle. */
+export async function swipeFromEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 386, y: 420 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 386 - 22 * i, y: 420 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Opens the side menu as a user does: the hall list's menu button where it shows, a swipe from the edge elsewhere. */
+export async function openMenu(page: Page): Promise<void> {
+  // The hall list of the screen on top only: one beneath a pushed screen may still count as shown.
+  const top = page.locator('#main-nav > :not(.ion-page-hidden)').last();
+  const button = top.locator('list-master-page:not(.ion-page-hidden) ion-button.menu-button');
+  if (await button.isVisible()) await button.click();
+  else await swipeFromEdge(page);
+  await expect(page.locator('ion-menu[menu-id="main"]')).toHaveClass(/show-menu/);
+}
+
+/**
+ * Waits until the app has loaded, unasked, what it leaves until the start is
+ * over: the side menu, the toast and pull to refresh (`parts`). The browser
+ * tests' routes switch the HTTP cache off, so a test that goes offline before
+ * then finds none of them, where a phone has them from its own files or from
+ * the cache its warm-up filled.
+ */
+export async function startOver(page: Page, parts = ['ion-menu', 'ion-toast', 'ion-refresher']): Promise<void> {
+  await page.waitForFunction((tags) => tags.every((t) => customElements.get(t)), parts, { timeout: 30_000 });
+}
+
 /** From the main screen, through the menu, to my bookings once its list has loaded. */
 export async function openMyBookings(page: Page): Promise<Locator> {
-  await visible(page, 'list-master-page').locator('ion-button.menu-button').click();
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: 'حجوزاتي' }).click();
   const list = visible(page, 'mybooking-page');
   await expect(list).toBeVisible();

@@ -91,6 +91,8 @@ async function audit(dist: string): Promise<number> {
     await settle(page, 'book-page');
     await flow.snapshot({ name: 'booking form' });
 
+    // The menu's code loads on first use or once the start is over: by now it has, or is on its way.
+    await page.waitForFunction(() => customElements.get('ion-menu'), { timeout: 30_000 });
     await page.evaluate(() => (document.querySelector('ion-menu[menu-id="main"]') as HTMLElement & { open(): Promise<boolean> }).open());
     await page.waitForSelector('ion-menu[menu-id="main"].show-menu');
     const entry = await page.waitForSelector('ion-menu[menu-id="main"] ion-item ::-p-text(حجوزاتي)', { visible: true });

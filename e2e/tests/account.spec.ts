@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, expect, expectAccessible, openLoggedIn, readDevice, seedDevice, test, type TestServer, visible, writeDevice } from '../fixtures';
+import { api, expect, expectAccessible, openLoggedIn, openMenu, readDevice, seedDevice, startOver, test, type TestServer, visible, writeDevice } from '../fixtures';
 
 const TOAST_FAILED = 'تأكد من إتصالك بالانترنت';
 
@@ -10,8 +10,7 @@ function accessible(page: Page, disable: string[] = []): Promise<void> {
 
 /** Chooses an entry of the app's side menu and waits for its screen. */
 async function choose(page: Page, title: string, tag: string): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu[menu-id="main"]') as HTMLElement & { open(): Promise<boolean> }).open());
-  await expect(page.locator('ion-menu[menu-id="main"]')).toHaveClass(/show-menu/);
+  await openMenu(page);
   await page.locator('ion-menu[menu-id="main"] ion-item', { hasText: title }).click();
   await expect(page.locator('ion-menu[menu-id="main"]')).not.toHaveClass(/show-menu/);
   await expect(visible(page, tag)).toBeVisible();
@@ -112,6 +111,8 @@ test.describe('account', () => {
     await accountTab(page).click();
     await expect(visible(page, 'settings-page').locator('.account-block')).toHaveCount(1);
     await expect.poll(async () => ((await readDevice(page, 'account')) as unknown[] | undefined)?.length).toBe(1);
+    // Still no notice shown unless the test showed one; the menu's and the toast's code loaded unasked.
+    await startOver(page);
 
     await context.setOffline(true);
     await choose(page, 'القائمة الرئيسية', 'tabs-page');

@@ -5,7 +5,7 @@ import type { Hall } from '@qaviro/contract';
 import type { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { expect, expectAccessible, openLoggedIn, readDevice, recordToasts, repoRoot, seedDevice, test, TINY_PNG, toasts, type TestServer, visible } from '../fixtures';
+import { expect, expectAccessible, openLoggedIn, readDevice, recordToasts, repoRoot, seedDevice, startOver, test, TINY_PNG, toasts, type TestServer, visible } from '../fixtures';
 
 const PHONE = '0912345678';
 const FAILED = 'تأكد من إتصالك بالانترنت';
@@ -54,8 +54,19 @@ async function openList(page: Page, server: TestServer): Promise<void> {
   await expect(list(page).locator('.hall-card').first()).toBeVisible();
 }
 
-/** Drags a finger down the list: `release` false leaves it held. */
+/** Drags a finger down the list once pull to refresh is ready (loaded once the start is over): `release` false leaves it held. */
 async function pull(page: Page, release = true): Promise<() => Promise<void>> {
+  await startOver(page, ['ion-refresher']);
+  // Defined, the refresher still sets its gesture up in a few steps of its own; a pull before then goes by.
+  await list(page)
+    .locator('ion-refresher')
+    .evaluate(
+      (r: HTMLElement & { gesture?: unknown }) =>
+        new Promise<void>((done) => {
+          const ready = () => (r.gesture ? done() : requestAnimationFrame(ready));
+          ready();
+        }),
+    );
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
@@ -173,6 +184,7 @@ test.describe('hall list', () => {
     await openList(page, server);
     await expect.poll(async () => ((await readDevice(page, 'items')) as Hall[] | undefined)?.length ?? 0).toBeGreaterThan(0);
     const before = await list(page).locator('.hall-card .name').allTextContents();
+    await startOver(page);
     await context.setOffline(true);
     await list(page).locator('ion-segment-button[value="available"]').click();
     await expect(list(page).locator('.hall-card.empty').first()).toBeAttached();

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, expectAccessible, openLoggedIn, readDevice, seedDevice, test, visible, type TestServer } from '../fixtures';
+import { expect, expectAccessible, openLoggedIn, openMenu, readDevice, seedDevice, test, visible, type TestServer } from '../fixtures';
 
 const TOAST_PHONE = 'تأكد من إدخال رقم صحيح';
 
@@ -260,7 +260,7 @@ test.describe('registration timers (on a fake clock)', () => {
 test('help, opened from the side menu, shows the guide and its back control returns to the main screen', async ({ page, server }) => {
   await openLoggedIn(page, server, '0912345673');
   await expect(visible(page, 'tabs-page')).toBeVisible();
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open());
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: 'كيفية الإستخدام' }).click();
   const help = visible(page, 'help-page');
   await expect(help).toBeVisible();

@@ -1,21 +1,29 @@
-import { expect, seedDevice, test, visible } from '../fixtures';
+import { expect, openMenu, seedDevice, startOver, swipeFromEdge, test, visible } from '../fixtures';
 
 test.describe('start-up', () => {
   test('a first launch opens the tutorial, where the side menu cannot be opened', async ({ page, server }) => {
     await page.goto(server.url);
     await expect(visible(page, 'tutorial-page')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    // A swipe from the menu's edge (the right, in right to left) does nothing here.
-    await page.mouse.move(388, 400);
-    await page.mouse.down();
-    await page.mouse.move(120, 400, { steps: 12 });
-    await page.mouse.up();
+    // No menu button here; a swipe from the menu's edge (the right, in right to left) does nothing,
+    // before the menu's code has loaded and after it has loaded by itself.
+    await expect(page.locator('ion-menu-button, .menu-button')).toHaveCount(0);
+    const swipe = async () => {
+      await page.mouse.move(388, 400);
+      await page.mouse.down();
+      await page.mouse.move(120, 400, { steps: 12 });
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    };
+    await swipe();
+    await startOver(page, ['ion-menu']);
+    await swipe();
+    await swipeFromEdge(page);
     await page.waitForTimeout(400);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    const opened = await page.evaluate(async () => {
-      const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> };
-      return menu.open();
-    });
+    // Nor can anything else open it: the menu is switched off.
+    const opened = await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open());
     expect(opened).toBe(false);
   });
 
@@ -81,17 +89,6 @@ test.describe('tutorial', () => {
   }
 });
 
-/** A finger swipe from the right edge (the menu's side, right to left) towards the middle. */
-async function swipeFromEdge(page: import('@playwright/test').Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 386, y: 420 }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 386 - 22 * i, y: 420 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test.describe('swipe-open', () => {
   test('stays off on phone number entry after the tutorial, though the menu is enabled again', async ({ page, server }) => {
     await page.goto(server.url);
@@ -99,6 +96,11 @@ test.describe('swipe-open', () => {
     await expect(visible(page, 'welcome-page')).toBeVisible();
     await page.locator('ion-alert button').click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await swipeFromEdge(page);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    // The same once the menu's code has loaded by itself: the swipe is off, the menu itself on.
+    await startOver(page, ['ion-menu']);
     await swipeFromEdge(page);
     await page.waitForTimeout(500);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -125,11 +127,6 @@ test.describe('side menu and stacks', () => {
     await page.goto(server.url);
     await expect(visible(page, 'tabs-page')).toBeVisible();
   });
-
-  async function openMenu(page: import('@playwright/test').Page) {
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open());
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  }
 
   test('lists the six entries under "القائمة"', async ({ page }) => {
     await openMenu(page);

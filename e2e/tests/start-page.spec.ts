@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { HOME_COOKIE } from '@qaviro/contract';
-import { expect, openLoggedIn, registerByApi, seedDevice, test, visible, type TestServer } from '../fixtures';
+import { expect, openLoggedIn, openMenu, registerByApi, seedDevice, test, visible, type TestServer } from '../fixtures';
 
 const HINT = HOME_COOKIE;
 
@@ -141,7 +141,7 @@ test.describe('the start page of a signed-in phone', () => {
   test('logging out drops the hint, and the next start is the tutorial without the picture', async ({ page, server }) => {
     await signedInWithList(page, server);
     await expect(cards(page).first()).toBeVisible();
-    await page.evaluate(() => (document.querySelector('ion-menu[menu-id="main"]') as HTMLElement & { open(): Promise<boolean> }).open());
+    await openMenu(page);
     await page.locator('ion-menu[menu-id="main"] ion-item', { hasText: 'تسجيل الخروج' }).click();
     await visible(page, 'logout-page').getByRole('button', { name: 'نعم', exact: true }).click();
     await expect(visible(page, 'tutorial-page')).toBeVisible();

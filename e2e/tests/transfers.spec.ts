@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { Hall } from '@qaviro/contract';
-import { addOperator, api, bookByApi, bookingsOf, CONSOLE_PASSWORD, daysAhead, expect, expectAccessible, openLoggedIn, openMyBookings, operator, test, visible, type TestServer } from '../fixtures';
+import { addOperator, api, bookByApi, bookingsOf, CONSOLE_PASSWORD, daysAhead, expect, expectAccessible, openLoggedIn, openMyBookings, operator, startOver, test, visible, type TestServer } from '../fixtures';
 
 // Paying by transfer, the whole loop: the hall confirms with a total, the booker sends a
 // transfer notice from the phone, the operator verifies it in the console's queue, and the
@@ -122,6 +122,7 @@ test('offline, the payment block shows from the stored lists, and a notice sent 
   // Once online: my bookings is stored, and the notice form's code comes along with the block.
   await openDetail(page);
   await backHome(page);
+  await startOver(page);
 
   await page.context().setOffline(true);
   const detail = await openDetail(page);

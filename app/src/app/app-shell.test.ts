@@ -8,7 +8,8 @@ import type { AppShell } from './app-shell';
 import { screens } from './registry';
 
 // Ionic's own elements are not drawn here.
-vi.mock('./main-parts', () => ({ MAIN_PARTS: [], menuController: {} }));
+vi.mock('./main-parts', () => ({ MAIN_PARTS: [] }));
+vi.mock('./menu-part', () => ({ defineMenu: () => ({}) }));
 vi.mock('./screen-parts', () => ({ defineScreenParts: () => undefined }));
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { servicesContext, type Services } from '../services/context';
 import { IonicNavigation, type Registry } from '../services/nav';
 import { rememberHome } from '../services/home-hint';
-import { afterFirstScreen, nextTask, onFirstScreenShown } from '../services/idle';
+import { afterStartWindow, nextTask, onFirstScreenShown } from '../services/idle';
 import { defineOverlay } from '../services/ionic-notices';
 import { BackHistory } from './back';
 import { loadScreenParts } from './ionic';
@@ -93,8 +93,9 @@ export class AppShell extends LitElement {
     }
     // An address typed while the app runs opens its screen too.
     window.addEventListener('hashchange', this.onAddress);
-    // A lost connection must still be told when the phone goes offline before the first notice: the toast loads now, not at first use.
-    afterFirstScreen(() => void defineOverlay('toast').catch(() => undefined));
+    // A lost connection must still be told when the phone goes offline before the first notice: the toast loads
+    // unasked once the start is over, not at first use; a notice wanted sooner loads it and shows once it is there.
+    afterStartWindow(() => void defineOverlay('toast').catch(() => undefined));
     if (import.meta.env.PROD) void prefetchRest();
   }
 

@@ -1,9 +1,10 @@
 // Ionic's custom elements the first screens need at start-up: the frame of a
 // screen (title bar, its buttons, content) inside the top-level stack. What
-// only later screens draw is defined by main-parts.ts (the side menu, icons,
-// labels) and screen-parts.ts (back buttons, lists), each loaded before the
-// first screen that draws it; screens define their own further widgets, and
-// the overlays are defined before their first use (ionic-notices.ts).
+// only later screens draw is defined by main-parts.ts (icons, labels) and
+// screen-parts.ts (back buttons, lists), each loaded before the first screen
+// that draws it; the side menu (menu-part.ts) when it is first opened or once
+// the start is over; screens define their own further widgets, and the
+// overlays are defined before their first use (ionic-notices.ts).
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
@@ -41,25 +42,35 @@ export async function setUpIonicInTasks(): Promise<void> {
   }
 }
 
-/** Loads and defines the main screen's parts, once; answers the side menu's driver. */
-let main: Promise<MenuDriver> | undefined;
-export function loadMainParts(): Promise<MenuDriver> {
+/** Loads and defines the main screen's parts, once. */
+let main: Promise<void> | undefined;
+export function loadMainParts(): Promise<void> {
   main ??= import('./main-parts').then(async (m) => {
     for (const define of m.MAIN_PARTS) {
       await nextTask();
       define();
     }
-    return m.menuController;
   });
   // A failed load (offline) may be tried again by the next screen.
   main.catch(() => (main = undefined));
   return main;
 }
 
-/** Loads and defines every later part, the main screen's too, once; answers the side menu's driver. */
+/** Loads and defines the side menu, once; answers its driver. */
+let menu: Promise<MenuDriver> | undefined;
+export function loadMenu(): Promise<MenuDriver> {
+  menu ??= Promise.all([import('./menu-part'), loadMainParts()]).then(async ([m]) => {
+    await nextTask();
+    return m.defineMenu();
+  });
+  menu.catch(() => (menu = undefined));
+  return menu;
+}
+
+/** Loads and defines every later part, the main screen's too, once. */
 let rest: Promise<void> | undefined;
-export function loadScreenParts(): Promise<MenuDriver> {
+export function loadScreenParts(): Promise<void> {
   rest ??= import('./screen-parts').then((m) => m.defineScreenParts());
   rest.catch(() => (rest = undefined));
-  return Promise.all([loadMainParts(), rest]).then(([driver]) => driver);
+  return Promise.all([loadMainParts(), rest]).then(() => undefined);
 }

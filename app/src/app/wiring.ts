@@ -10,8 +10,9 @@ import { VerifyProvider } from '../services/notices';
 import { DeviceSession } from '../services/session';
 import { buildSettings } from '../services/settings';
 import { DeviceStore, idbEngine, type StoreEngine } from '../services/store';
-import { afterFirstScreen } from '../services/idle';
-import { loadMainParts } from './ionic';
+import { afterStartWindow } from '../services/idle';
+import { watchEdgeSwipe } from './edge-swipe';
+import { loadMenu } from './ionic';
 import '../services/starter/translate'; // the kit's translation service: created at start-up, never given a language
 
 /**
@@ -45,6 +46,9 @@ export function createServices(registry: Registry, topNav: () => HTMLElement): S
   const sink = new IonicNotices();
   const session = new DeviceSession(store);
   const backend = new HttpBackend(settings.backendUrl, () => session.token());
+  // The menu's code is not part of the start: it loads when the menu is first opened, or once the start is over.
+  const menu = new IonicMenu(loadMenu, afterStartWindow);
+  watchEdgeSwipe(document, () => menu.swipedOpen(), () => !menu.ready);
   return {
     store,
     session,
@@ -54,7 +58,7 @@ export function createServices(registry: Registry, topNav: () => HTMLElement): S
     dialogs: sink,
     waiting: new IonicWaiting(),
     nav: new IonicNavigation(registry, topNav),
-    menu: new IonicMenu(loadMainParts, afterFirstScreen),
+    menu,
     favourites: new FavouriteProvider(store),
     clock: { now: () => new Date() },
     settings,

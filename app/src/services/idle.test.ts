@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, afterLoad, firstScreenShown } from './idle';
+import { afterFirstScreen, afterLoad, afterStartWindow, firstScreenShown } from './idle';
 
 function fakeWindow(readyState: DocumentReadyState) {
   const listeners: (() => void)[] = [];
@@ -63,5 +63,26 @@ describe('afterFirstScreen', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     f.runIdle();
     expect(ran).toBe(2);
+  });
+});
+
+describe('afterStartWindow', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for the first screen, then the whole window, then an idle moment', async () => {
+    vi.useFakeTimers();
+    const f = fakeWindow('complete');
+    let ran = 0;
+    firstScreenShown();
+    afterStartWindow(() => ran++, 6000, f.w);
+    await vi.advanceTimersByTimeAsync(0);
+    f.runIdle();
+    await vi.advanceTimersByTimeAsync(5999);
+    f.runIdle();
+    expect(ran).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toBe(0);
+    f.runIdle();
+    expect(ran).toBe(1);
   });
 });

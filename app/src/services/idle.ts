@@ -52,3 +52,16 @@ export function afterFirstScreen(cb: () => void, fallbackMs = 10_000, w: IdleWin
 export function onFirstScreenShown(cb: () => void): void {
   void shownOnce.then(cb);
 }
+
+/**
+ * How long after the first screen the start is left alone. A page counts as
+ * interactive once it has gone 5 s without a long task; work begun after
+ * that (the menu's and the toast's set-up, long tasks on a slow phone) no
+ * longer holds the first screen up.
+ */
+export const START_WINDOW_MS = 6000;
+
+/** Runs `cb` in the first idle moment once the start window after the first screen has passed. */
+export function afterStartWindow(cb: () => void, windowMs = START_WINDOW_MS, w: IdleWindow = globalThis as IdleWindow): void {
+  afterFirstScreen(() => setTimeout(() => whenIdle(cb, 5000, w), windowMs), 10_000, w);
+}

@@ -16,7 +16,7 @@ export type Overlay = keyof typeof ELEMENTS;
 const defined = new Map<Overlay, Promise<Controllers>>();
 /**
  * Loads and defines an overlay's element with the controllers, once. The
- * shell loads the toast as soon as the first screen is drawn, so that a lost
+ * shell loads the toast unasked once the start is over, so that a lost
  * connection is still told when the phone has gone offline since.
  */
 export function defineOverlay(kind: Overlay): Promise<Controllers> {

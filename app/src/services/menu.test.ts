@@ -8,6 +8,7 @@ function rig(failing = 0) {
     enable: async (on, id) => void calls.push(`enable ${on} ${id}`),
     swipeGesture: async (on, id) => void calls.push(`swipe ${on} ${id}`),
     toggle: async (id) => void calls.push(`toggle ${id}`),
+    open: async (id) => void calls.push(`open ${id}`),
     close: async (id) => void calls.push(`close ${id}`),
   };
   let loads = 0;
@@ -21,22 +22,41 @@ function rig(failing = 0) {
 }
 
 describe('IonicMenu', () => {
-  it('only keeps switches turned off before the menu has loaded, and applies them once switching on loads it', async () => {
+  it('keeps the switches set before the menu has loaded without loading it, and applies them once it has', async () => {
     const { menu, calls, loads, settle } = rig();
     menu.swipeGesture(false);
     menu.enable(false);
+    menu.enable(true);
     await menu.close();
     await settle();
-    expect([loads(), calls]).toEqual([0, []]);
-    menu.enable(true);
+    expect([loads(), calls, menu.ready]).toEqual([0, [], false]);
+    menu.toggle();
     await settle();
-    expect(loads()).toBe(1);
-    expect(calls.slice(-2)).toEqual(['enable true main', 'swipe false main']);
+    expect([loads(), menu.ready]).toEqual([1, true]);
+    expect(calls).toEqual(['enable true main', 'swipe false main', 'toggle main']);
     calls.length = 0;
     menu.enable(false);
     await settle();
     expect(calls).toEqual(['enable false main', 'swipe false main']);
     expect(loads()).toBe(1);
+  });
+
+  it.each([
+    { enabled: true, swipe: true, opens: true },
+    { enabled: false, swipe: true, opens: false },
+    { enabled: true, swipe: false, opens: false },
+  ])('a swipe from the edge before the menu has loaded (enabled $enabled, swipe $swipe) opens it: $opens', async ({ enabled, swipe, opens }) => {
+    const { menu, calls, loads, settle } = rig();
+    menu.enable(enabled);
+    menu.swipeGesture(swipe);
+    menu.swipedOpen();
+    await settle();
+    expect(calls.includes('open main')).toBe(opens);
+    expect(loads()).toBe(opens ? 1 : 0);
+    // Once loaded, the menu follows its own swipes.
+    menu.swipedOpen();
+    await settle();
+    expect(calls.filter((c) => c === 'open main').length).toBe(opens ? 1 : 0);
   });
 
   it('loads the menu to open it, and closes it once loaded', async () => {

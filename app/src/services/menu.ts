@@ -1,7 +1,7 @@
 // The side menu's two switches, used by the screens, and its opening. The
-// menu's code loads once the first screen is drawn, or sooner when a screen
-// switches it on or opens it (app/main-parts.ts); a switch turned off before
-// then is kept and applied once it has loaded.
+// menu's code loads when the menu is first opened (its button, or a swipe
+// from its edge) or, unasked, once the start is over (app/main-parts.ts);
+// the switches set before then are kept and applied once it has loaded.
 
 export interface MenuControl {
   /** While disabled, the menu cannot be opened at all. */
@@ -17,6 +17,7 @@ export interface MenuDriver {
   enable(on: boolean, id: string): Promise<unknown>;
   swipeGesture(on: boolean, id: string): Promise<unknown>;
   toggle(id: string): Promise<unknown>;
+  open(id: string): Promise<unknown>;
   close(id: string): Promise<unknown>;
 }
 
@@ -27,6 +28,7 @@ export class IonicMenu implements MenuControl {
   private enabled = true;
   private swipe = true;
   private driver?: Promise<MenuDriver>;
+  private done = false;
 
   /** `load`: defines the menu and answers its driver; `later`: when to load it unasked. */
   constructor(
@@ -38,12 +40,12 @@ export class IonicMenu implements MenuControl {
 
   enable(on: boolean): void {
     this.enabled = on;
-    this.follow(on);
+    this.follow();
   }
 
   swipeGesture(on: boolean): void {
     this.swipe = on;
-    this.follow(on);
+    this.follow();
   }
 
   toggle(): void {
@@ -52,20 +54,34 @@ export class IonicMenu implements MenuControl {
       .catch(() => undefined);
   }
 
+  /** Whether the menu's code has loaded: from then on the menu follows a swipe from its edge itself. */
+  get ready(): boolean {
+    return this.done;
+  }
+
+  /** A swipe from the menu's edge before the menu has loaded: loads it and opens it, where a swipe may open it. */
+  swipedOpen(): void {
+    if (this.done || !this.enabled || !this.swipe) return;
+    void this.loaded()
+      .then((d) => (this.enabled && this.swipe ? d.open(MAIN) : undefined))
+      .catch(() => undefined);
+  }
+
   async close(): Promise<void> {
     // A menu that never loaded was never opened.
     if (this.driver) await (await this.driver).close(MAIN);
   }
 
-  /** Switching the menu on loads it; switching it off before it has loaded is only kept. */
-  private follow(on: boolean): void {
-    if (this.driver || on) void this.loaded().then((d) => this.apply(d)).catch(() => undefined);
+  /** Before the menu has loaded, a switch is only kept. */
+  private follow(): void {
+    if (this.driver) void this.driver.then((d) => this.apply(d)).catch(() => undefined);
   }
 
   private loaded(): Promise<MenuDriver> {
     if (!this.driver) {
       const driver = this.load().then(async (d) => {
         await this.apply(d);
+        this.done = true;
         return d;
       });
       // A failed load (offline) may be tried again by the next call.

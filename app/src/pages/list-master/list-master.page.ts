@@ -5,8 +5,6 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
@@ -20,12 +18,11 @@ import { inSlices } from '../../services/yield';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import { sameHalls, windowSize } from './halls';
+import { REFRESHER_ON_TOUCH } from './refresher';
 import './list-master.css';
 
 defineSegment();
 defineSegmentButton();
-defineRefresher();
-defineRefresherContent();
 // The pull icon keeps its older icon-set name.
 addIcons({ 'arrow-dropdown': caretDown });
 
@@ -354,7 +351,7 @@ export class ListMasterPage extends Page {
             : nothing}
         </ion-toolbar>
       </ion-header>
-      <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)}>
+      <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)} @touchstart=${REFRESHER_ON_TOUCH}>
         ${this.segmentOn ? REFRESHER : nothing}
         ${this.emptyState()}
         <div class="cards" @error=${PICTURE_ERROR} @load=${PICTURE_LOAD}>${this.cards(shown)}</div>

@@ -3,8 +3,12 @@
 // menu has its own id and side, so it never stands in for the app's menu.
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { Page } from '../../components/page';
 import './menu.css';
+
+// Its own menu: the app's side menu may not have loaded yet when this screen opens.
+defineMenu();
 
 export const STARTER_PAGES = [
   { title: 'Sign in', component: 'LoginPage' },
