@@ -14,3 +14,17 @@ export function chromiumPath(): string {
     throw new Error('Chromium not found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH');
   }
 }
+
+/**
+ * Run in the page (`page.evaluate(animationsDone)`): resolves once every finite
+ * animation has ended and two frames have been drawn, so that a screen still
+ * sliding in, or a colour half faded, is never read.
+ */
+export function animationsDone(): Promise<unknown> {
+  return Promise.all(
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      .map((a) => a.finished.catch(() => undefined)),
+  ).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}

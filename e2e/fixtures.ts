@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { animationsDone } from './browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..');
@@ -217,12 +218,12 @@ export async function openMenu(page: Page): Promise<void> {
 
 /**
  * Waits until the app has loaded, unasked, what it leaves until the start is
- * over: the side menu, the toast and pull to refresh (`parts`). The browser
+ * over: the side menu, the overlays and pull to refresh (`parts`). The browser
  * tests' routes switch the HTTP cache off, so a test that goes offline before
  * then finds none of them, where a phone has them from its own files or from
  * the cache its warm-up filled.
  */
-export async function startOver(page: Page, parts = ['ion-menu', 'ion-toast', 'ion-refresher']): Promise<void> {
+export async function startOver(page: Page, parts = ['ion-menu', 'ion-toast', 'ion-alert', 'ion-loading', 'ion-refresher']): Promise<void> {
   await page.waitForFunction((tags) => tags.every((t) => customElements.get(t)), parts, { timeout: 30_000 });
 }
 
@@ -239,14 +240,7 @@ export async function openMyBookings(page: Page): Promise<Locator> {
 /** Fails the test on accessibility violations of the screen in view. */
 export async function expectAccessible(page: Page, disable: string[] = []): Promise<void> {
   // A screen still sliding in shows the one below it and colours half faded: let every finite animation end first.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))),
-  );
+  await page.evaluate(animationsDone);
   // Tap targets are checked too: axe leaves that rule off unless asked.
   const results = await new AxeBuilder({ page })
     .options({ rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: true } } })

@@ -9,6 +9,7 @@ import { startFlow } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import fs from 'node:fs';
 import path from 'node:path';
+import { animationsDone } from '../../e2e/browser.js';
 import { appServer, buildApp, CHROMIUM, CHROMIUM_FLAGS, SEED_DEVICE } from '../lib/app.js';
 import { machine, tempDir } from '../lib/run.js';
 
@@ -36,14 +37,7 @@ const shown = (tag: string) => `${tag}:not(.ion-page-hidden)`;
 /** Waits for the screen and for every finite animation to end, so no half-faded colour is read. */
 async function settle(page: Page, tag: string): Promise<void> {
   await page.waitForSelector(shown(tag), { visible: true });
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))),
-  );
+  await page.evaluate(animationsDone);
 }
 
 async function tap(page: Page, selector: string): Promise<void> {

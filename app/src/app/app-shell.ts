@@ -6,7 +6,7 @@ import { servicesContext, type Services } from '../services/context';
 import { IonicNavigation, type Registry } from '../services/nav';
 import { rememberHome } from '../services/home-hint';
 import { afterStartWindow, nextTask, onFirstScreenShown } from '../services/idle';
-import { defineOverlay } from '../services/ionic-notices';
+import { defineOverlay, OVERLAYS } from '../services/ionic-notices';
 import { BackHistory } from './back';
 import { loadScreenParts } from './ionic';
 import { pages, type MenuEntry } from './menu-entries';
@@ -93,9 +93,12 @@ export class AppShell extends LitElement {
     }
     // An address typed while the app runs opens its screen too.
     window.addEventListener('hashchange', this.onAddress);
-    // A lost connection must still be told when the phone goes offline before the first notice: the toast loads
-    // unasked once the start is over, not at first use; a notice wanted sooner loads it and shows once it is there.
-    afterStartWindow(() => void defineOverlay('toast').catch(() => undefined));
+    // A lost connection, or a send that failed for it, must still be told when the phone goes offline before the
+    // first notice: the overlays load unasked once the start is over, not at first use; one wanted sooner loads
+    // then and shows once it is there.
+    afterStartWindow(() => {
+      for (const kind of OVERLAYS) defineOverlay(kind).catch(() => undefined);
+    });
     if (import.meta.env.PROD) void prefetchRest();
   }
 

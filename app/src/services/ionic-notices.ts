@@ -12,11 +12,12 @@ const ELEMENTS = {
   loading: () => import('@ionic/core/components/ion-loading.js'),
 };
 export type Overlay = keyof typeof ELEMENTS;
+export const OVERLAYS = Object.keys(ELEMENTS) as Overlay[];
 
 const defined = new Map<Overlay, Promise<Controllers>>();
 /**
  * Loads and defines an overlay's element with the controllers, once. The
- * shell loads the toast unasked once the start is over, so that a lost
+ * shell loads them all unasked once the start is over, so that a lost
  * connection is still told when the phone has gone offline since.
  */
 export function defineOverlay(kind: Overlay): Promise<Controllers> {
@@ -34,10 +35,6 @@ export function defineOverlay(kind: Overlay): Promise<Controllers> {
 }
 
 export class IonicNotices implements NoticeSink {
-  prepareAlert(): void {
-    defineOverlay('alert').catch(() => undefined);
-  }
-
   alert(spec: AlertSpec): void {
     void defineOverlay('alert')
       .then(({ alertController }) =>
@@ -59,10 +56,6 @@ export class IonicNotices implements NoticeSink {
 }
 
 export class IonicWaiting implements Waiting {
-  prepare(): void {
-    defineOverlay('loading').catch(() => undefined);
-  }
-
   open(): WaitHandle {
     const shown = defineOverlay('loading')
       .then(({ loadingController }) => loadingController.create({ message: WAITING_TEXT, spinner: 'crescent' }))

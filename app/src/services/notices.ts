@@ -25,8 +25,6 @@ export interface ToastSpec {
 export interface NoticeSink {
   alert(spec: AlertSpec): void;
   toast(spec: ToastSpec): void;
-  /** Fetches the alert's code ahead of need, for a screen that may have to tell something once offline. */
-  prepareAlert?(): void;
 }
 
 const OK = 'حسنا';
@@ -111,8 +109,6 @@ export interface WaitHandle {
 }
 export interface Waiting {
   open(): WaitHandle;
-  /** Fetches the overlay's code ahead of need, as `NoticeSink.prepareAlert`. */
-  prepare?(): void;
 }
 
 export const WAITING_TEXT = 'يرجى الإنتظار ...';

@@ -45,14 +45,9 @@ export class TransferNotice implements ReactiveController {
 
   hostUpdated(): void {
     this.modal ??= this.host.querySelector('ion-modal.pay-claim-sheet');
-    // The form's code, and the overlays a send raises, are fetched as soon as the block shows,
-    // so a phone gone offline since can still open the form and be told why the send failed.
+    // The form's code is fetched as soon as the block shows, so a phone gone offline since can still open it.
     const item = this.booking();
-    if (item && payableAmount(item) !== undefined && !this.formCode) {
-      this.host.services.waiting.prepare?.();
-      this.host.services.dialogs.prepareAlert?.();
-      this.loadForm().catch(() => undefined);
-    }
+    if (item && payableAmount(item) !== undefined) this.loadForm().catch(() => undefined);
   }
 
   private loadForm(): Promise<unknown> {
