@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { PaymentNoticeState } from '@qaviro/contract';
 
 // Times are ISO 8601 texts in UTC on both dialects, so they compare as text.
 // Flags are integers 0/1 on both dialects.
@@ -166,8 +167,6 @@ export interface PhotoVariantsTable {
   data: Buffer;
   created_at: string;
 }
-
-export type PaymentNoticeState = 'claimed' | 'verified' | 'rejected';
 
 /** A transfer a booker says was made; an operator verifies it against the account, or rejects it. */
 export interface PaymentNoticesTable {
