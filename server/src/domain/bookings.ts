@@ -244,7 +244,7 @@ export async function recordPayment(ctx: Context, input: PaymentInput): Promise<
   let message: number | undefined;
   const result = await writeTx(ctx.db, async (trx) => {
     const paid = await addPayment(trx, now, input);
-    if (paid.ok) message = await tell(trx, ctx, { to: paid.booking.phone, text: sms.payment(facts(paid.booking), input.amount), kind: 'payment', bookingId: input.bookingId });
+    if (paid.ok) message = await tell(trx, ctx, { to: paid.booking.phone, text: sms.payment(facts(paid.booking)), kind: 'payment', bookingId: input.bookingId });
     return paid;
   });
   if (!result.ok) return result;

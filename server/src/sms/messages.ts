@@ -19,7 +19,7 @@ type Slot = Pick<BookingFacts, 'id' | 'res_date' | 'res_period' | 'state'>;
 export const sms = {
   code: (code: string) => `رمز التأكيد لتطبيق قافيرو: ${code}\nصالح 10 دقائق. لا تشاركه مع أحد.`,
   confirmed: (b: BookingFacts) => `قافيرو: تم تأكيد حجزك رقم ${b.id} (${word(b)})، المتبقي ${b.total - b.paid} جنيه.`,
-  payment: (b: BookingFacts, _amount: number) => `قافيرو: دفعة لحجزك رقم ${b.id}، المدفوع ${b.paid} جنيه من ${b.total} جنيه.`,
+  payment: (b: BookingFacts) => `قافيرو: دفعة لحجزك رقم ${b.id}، المدفوع ${b.paid} جنيه من ${b.total} جنيه.`,
   cancelled: (b: Slot, reason: string) => `قافيرو: حجزك رقم ${b.id} ${word(b)}: ${reason}`,
   /** A request left unconfirmed for `span` (such as "3 أيام"), cancelled by the server. */
   lapsed: (b: Slot, span: string) => `قافيرو: حجزك رقم ${b.id} ${word(b)}: لم يُؤكد خلال ${span}.`,

@@ -28,7 +28,7 @@ const longestLapse = [1, 2, 10, 11, 365].map(daysSpan).sort((a, b) => b.length -
 const TEMPLATES: Record<keyof typeof sms, [worst: string, segments: number, why?: string][]> = {
   code: [[sms.code('9999'), 1]],
   confirmed: [[sms.confirmed({ ...worst([1]), paid: 0 }), 1]],
-  payment: [[sms.payment({ ...worst([1]), paid: MAX_AMOUNT - 1 }, MAX_AMOUNT - 1), 2, 'three numbers of ten digits with their words; with amounts of up to seven digits it fits one']],
+  payment: [[sms.payment({ ...worst([1]), paid: MAX_AMOUNT - 1 }), 2, 'three numbers of ten digits with their words; with amounts of up to seven digits it fits one']],
   cancelled: [
     [sms.cancelled(worst([2]), lapseReason(365)), 2, 'the reason is the operator’s; one of up to 36 letters fits one'],
     [sms.cancelled(worst([2]), OPERATOR_REASON), 5, 'a reason of 300 letters, the most the console takes'],
