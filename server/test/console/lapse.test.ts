@@ -105,8 +105,11 @@ describe.each(dialects)('lapse of unconfirmed bookings on %s', (dialect) => {
       await until(async () => (await state(first)) === 2);
       const second = await book('2026-07-02');
       s.clock.advance(3 * DAY + 1000);
-      await vi.advanceTimersByTimeAsync(60_000);
-      await until(async () => (await state(second)) === 2);
+      // A tick that finds the last sweep still at work (its reminders after the lapse) is skipped: the next one runs it.
+      await until(async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+        return (await state(second)) === 2;
+      });
       await sweep.stop();
       const third = await book('2026-07-03');
       s.clock.advance(3 * DAY + 1000);
