@@ -48,40 +48,10 @@ describe('inSlices', () => {
         return ++steps < 7;
       },
       8,
-      {},
       () => clock,
       w,
     );
     expect(steps).toBe(7);
     expect(frames).toEqual([9, 18]);
-  });
-});
-
-describe('inSlices while it is not urgent', () => {
-  it.each([
-    ['in idle moments', true, ['idle', 'idle']],
-    ['after the next frame where there are no idle moments', false, ['frame', 'frame']],
-  ] as const)('waits %s, one step per wait, whatever the budget', async (_case, idle, waits) => {
-    const used: string[] = [];
-    const w = {
-      scheduler: { yield: async () => void used.push('yield') },
-      requestAnimationFrame: (cb: () => void) => {
-        used.push('frame');
-        setTimeout(cb, 0);
-      },
-      requestIdleCallback: idle
-        ? (cb: () => void, o?: { timeout: number }) => {
-            // The step must come even when the phone is never idle.
-            expect(o?.timeout).toBe(100);
-            used.push('idle');
-            setTimeout(cb, 0);
-          }
-        : undefined,
-    };
-    let steps = 0;
-    // No step takes any time: urgent, they would all run in one frame.
-    await inSlices(() => ++steps < 3, 8, { urgent: () => false, idleTimeoutMs: 100 }, () => 0, w);
-    expect(steps).toBe(3);
-    expect(used).toEqual(waits);
   });
 });

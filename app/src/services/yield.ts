@@ -5,7 +5,6 @@ type YieldWindow = {
   scheduler?: { yield?: () => Promise<void> };
   MessageChannel?: typeof MessageChannel;
   requestAnimationFrame?: (cb: () => void) => unknown;
-  requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => unknown;
 };
 
 /**
@@ -35,33 +34,19 @@ export function afterNextFrame(w: YieldWindow = globalThis as YieldWindow): Prom
   return new Promise((resolve) => w.requestAnimationFrame!(() => setTimeout(resolve, 0)));
 }
 
-/** Resolves in the phone's next idle moment, at the latest after `timeoutMs`; without idle callbacks, after the next frame. */
-export function nextIdle(timeoutMs: number, w: YieldWindow = globalThis as YieldWindow): Promise<void> {
-  if (!w.requestIdleCallback) return afterNextFrame(w);
-  return new Promise((resolve) => w.requestIdleCallback!(() => resolve(), { timeout: timeoutMs }));
-}
-
 /**
- * Runs `step` until it answers false, giving the phone back between steps.
- * While `urgent()` says so, steps go on in the same frame while they have
- * taken less than `budgetMs` since the frame's first one, and wait for the
- * next frame once they have; otherwise each step waits for an idle moment
- * (at the latest `idleTimeoutMs`). Asked again from within an idle moment,
- * the browser answers in the next one: one step per frame.
+ * Runs `step` until it answers false, giving the phone back between steps:
+ * steps go on in the same frame while they have taken less than `budgetMs`
+ * since the frame's first one, and wait for the next frame once they have.
  */
-export async function inSlices(
-  step: () => Promise<boolean> | boolean,
-  budgetMs: number,
-  { urgent = () => true, idleTimeoutMs = 0 }: { urgent?: () => boolean; idleTimeoutMs?: number } = {},
-  now: () => number = () => performance.now(),
-  w: YieldWindow = globalThis as YieldWindow,
-): Promise<void> {
+export async function inSlices(step: () => Promise<boolean> | boolean, budgetMs: number, now: () => number = () => performance.now(), w: YieldWindow = globalThis as YieldWindow): Promise<void> {
   let sliceStart = now();
-  const wait = async () => {
-    if (!urgent()) await nextIdle(idleTimeoutMs, w);
-    else if (now() - sliceStart < budgetMs) return yieldToMain(w);
-    else await afterNextFrame(w);
-    sliceStart = now();
-  };
-  while (await step()) await wait();
+  while (await step()) {
+    if (now() - sliceStart >= budgetMs) {
+      await afterNextFrame(w);
+      sliceStart = now();
+    } else {
+      await yieldToMain(w);
+    }
+  }
 }

@@ -420,26 +420,20 @@ describe('ListMasterPage cards', () => {
     expect(page.querySelectorAll('.hall-card')).toHaveLength(FIRST_CARDS + CHUNK);
   });
 
-  // The end's two watches, told apart by their margin: one sees the end within reach of growing ahead, the
-  // other near the screen. The test reports what either sees, and both find the end out of reach once `farAt`
-  // cards are drawn.
-  it.each([
-    ['near the screen', 'px'],
-    ['within reach of growing ahead', '%'],
-  ])('grows a few cards a step while the end is %s, stops when it is not, and goes on to the last hall when it comes back', async (_case, unit) => {
-    const reports = new Map<string, (seen: boolean) => void>();
+  it('grows a few cards a step while the end is near, stops when it is not, and goes on to the last hall when it comes near again', async () => {
+    // The end's watch: the test reports what it sees, and it finds the end out of reach once `farAt` cards are drawn.
+    let report!: (near: boolean) => void;
     let farAt = Infinity;
     let cards = () => 0;
     class Watch {
-      private far = false;
-      constructor(cb: (entries: { isIntersecting: boolean }[]) => void, options: IntersectionObserverInit) {
-        reports.set(options.rootMargin!.split(' ')[2].replace(/[\d.]+/, ''), (seen) => cb([{ isIntersecting: seen }]));
+      constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+        report = (near) => cb([{ isIntersecting: near }]);
       }
       observe() {}
       disconnect() {}
       takeRecords() {
-        if (cards() < farAt || this.far) return [];
-        this.far = true;
+        if (cards() < farAt) return [];
+        farAt = Infinity;
         return [{ isIntersecting: false }];
       }
     }
@@ -449,14 +443,12 @@ describe('ListMasterPage cards', () => {
       const page = await mount(services);
       cards = () => page.querySelectorAll('.hall-card').length;
       expect(cards()).toBe(FIRST_CARDS);
-      expect([...reports.keys()].sort()).toEqual(['%', 'px']);
       farAt = FIRST_CARDS + 3 * CHUNK;
-      reports.get(unit)!(true);
-      await new Promise((r) => setTimeout(r, 200));
+      report(true);
+      await new Promise((r) => setTimeout(r, 100));
       expect(cards()).toBe(FIRST_CARDS + 3 * CHUNK);
       expect(page.querySelector('.list-end')).not.toBeNull();
-      farAt = Infinity;
-      reports.get(unit)!(true);
+      report(true);
       await vi.waitFor(() => expect(cards()).toBe(60));
       expect(page.querySelector('.list-end')).toBeNull();
     } finally {

@@ -59,16 +59,10 @@ export type ListOption = 'all' | 'available';
 export const ON_SCREEN = 3;
 /** Cards rendered at first: the first screen's and one more, so that the first render is short. */
 export const FIRST_CARDS = ON_SCREEN + 1;
-/** Cards added in each step: a few at a time, each step a short task of its own. */
+/** Cards added in each step while the end is near: a few at a time, each step a short task of its own. */
 export const CHUNK = 5;
-/** How long the steps may take in one frame, once the end is near, before they wait for the next one. */
+/** How long the steps may take in one frame before they wait for the next one. */
 export const FRAME_BUDGET_MS = 8;
-/** How far below the screen the list is grown ahead in idle moments, in screens' heights. */
-export const AHEAD_SCREENS = 20;
-/** How near the end must come before the list grows in every frame, idle or not. */
-export const NEAR_PX = 1200;
-/** The longest a step waits for an idle moment while the end is in reach but not near. */
-export const IDLE_WAIT_MS = 500;
 /** Cards rendered together in one block: a block already drawn is not rendered again when the list grows. */
 export const BLOCK = 10;
 /** The longest the first screen waits for its first picture before it says it is drawn. */
@@ -110,13 +104,11 @@ export class ListMasterPage extends Page {
 
   /** The stored copy and the backend's answers; the list the store already holds is not written again. */
   private halls!: CachedList<Hall>;
-  /** The end's watches: one sees it within reach of growing ahead, the other near. */
-  private observers: IntersectionObserver[] = [];
+  private observer?: IntersectionObserver;
   /** The end's marker, held rather than looked up: a search would walk every card at each step. */
   private end = createRef<HTMLElement>();
   private shownReported = false;
-  /** Whether the end of the list was within reach, and near the screen, when last seen. */
-  private inReach = false;
+  /** Whether the end of the list was near the screen when last seen. */
   private nearEnd = false;
   private filling = false;
   /** The records and the available ones of `items`, counted once per list for the empty state. */
@@ -230,16 +222,20 @@ export class ListMasterPage extends Page {
     // Once the first cards are drawn, so that what can wait never delays them.
     if (this.items.length > 0) this.reportShown();
     // Re-observing reports at once whether the end is still in view after a chunk was added.
-    if (changed.has('limit') || changed.has('items')) this.observeEnd();
+    if ((changed.has('limit') || changed.has('items')) && this.observer) {
+      const end = this.end.value;
+      this.observer.disconnect();
+      if (end) this.observer.observe(end);
+    }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const o of this.observers) o.disconnect();
-    this.observers = [];
+    this.observer?.disconnect();
+    this.observer = undefined;
   }
 
-  /** Grows the rendered window when the end of the list comes within reach. */
+  /** Grows the rendered window when the end of the list comes near. */
   private async watchEnd(): Promise<void> {
     if (typeof IntersectionObserver === 'undefined') {
       this.limit = Number.MAX_SAFE_INTEGER;
@@ -253,56 +249,36 @@ export class ListMasterPage extends Page {
       root = null;
     }
     if (!this.isConnected) return;
-    const watch = (margin: string, seen: (near: boolean) => void) =>
-      new IntersectionObserver(
-        (entries) => {
-          seen(entries[entries.length - 1].isIntersecting);
-          if (this.inReach || this.nearEnd) void this.fill();
-        },
-        { root, rootMargin: `0px 0px ${margin} 0px` },
-      );
-    this.observers = [watch(`${AHEAD_SCREENS * 100}%`, (v) => (this.inReach = v)), watch(`${NEAR_PX}px`, (v) => (this.nearEnd = v))];
-    this.observeEnd();
-  }
-
-  /** Re-observing reports at once whether the end is still within reach and near after the list grew. */
-  private observeEnd(): void {
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        this.nearEnd = entries[entries.length - 1].isIntersecting;
+        if (this.nearEnd) void this.fill();
+      },
+      { root, rootMargin: '0px 0px 1200px 0px' },
+    );
     const end = this.end.value;
-    for (const o of this.observers) {
-      o.disconnect();
-      if (end) o.observe(end);
-    }
-  }
-
-  /** What the end's watches have seen since last asked, also when their own callbacks have not yet run. */
-  private readWatches(): void {
-    const [ahead, near] = this.observers.map((o) => o.takeRecords());
-    if (ahead?.length) this.inReach = ahead[ahead.length - 1].isIntersecting;
-    if (near?.length) this.nearEnd = near[near.length - 1].isIntersecting;
+    if (end) this.observer.observe(end);
   }
 
   /**
-   * Grows the list while its end is within reach, a few cards a step, each
-   * step a task of its own: ahead of the user in idle moments, a step per
-   * idle moment, so that a fast scroll meets cards already laid out; once the
-   * end is near, in every frame too, the steps of one frame within its
-   * budget. Each step re-observes the end (updated).
+   * Grows the list while its end is near, a few cards a step, each step a
+   * task of its own and the steps of one frame within its budget, so that
+   * scrolling never meets a long task. Each step re-observes the end (updated),
+   * which says whether it is still near.
    */
   private async fill(): Promise<void> {
     if (this.filling) return;
     this.filling = true;
     try {
-      await inSlices(
-        async () => {
-          this.readWatches();
-          if (!(this.inReach || this.nearEnd) || !this.isConnected || this.limit >= this.items.length) return false;
-          this.showMore();
-          await this.updateComplete;
-          return true;
-        },
-        FRAME_BUDGET_MS,
-        { urgent: () => this.nearEnd, idleTimeoutMs: IDLE_WAIT_MS },
-      );
+      await inSlices(async () => {
+        // What the end's watch has seen since the last step, also when its own callback has not yet run.
+        const seen = this.observer?.takeRecords() ?? [];
+        if (seen.length) this.nearEnd = seen[seen.length - 1].isIntersecting;
+        if (!this.nearEnd || !this.isConnected || this.limit >= this.items.length) return false;
+        this.showMore();
+        await this.updateComplete;
+        return true;
+      }, FRAME_BUDGET_MS);
     } finally {
       this.filling = false;
     }
