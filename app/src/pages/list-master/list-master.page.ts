@@ -5,6 +5,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { createRef, ref } from 'lit/directives/ref.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
@@ -315,8 +316,7 @@ export class ListMasterPage extends Page {
     // A plain box, not an ion-card: each card would pay for its shadow root, ripple and listeners while the list grows.
     // Its text is the one the start page's picture draws (components/hall-card.ts).
     const open = () => this.showHall(hall);
-    // Set as the box's own HTML: one parse, where a template per card would be parsed, walked and cloned.
-    return html`<div class="hall-card" role="button" tabindex="0" @click=${open} @keydown=${onCardKey} .innerHTML=${hallCardHtml(hall, cardPicture(position))}></div>`;
+    return html`<div class="hall-card" role="button" tabindex="0" @click=${open} @keydown=${onCardKey}>${unsafeHTML(hallCardHtml(hall, cardPicture(position)))}</div>`;
   }
 
   /** The list's state when it has no card to show: "المتوفرة" with none available has its own. */
