@@ -1,19 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, afterLoad, afterStartWindow, firstScreenShown } from './idle';
+import { afterFirstScreen, afterLoad, afterStartWindow, firstScreenShown, STILL_MS, STILL_WAIT_MAX_MS } from './idle';
 
 function fakeWindow(readyState: DocumentReadyState) {
   const listeners: (() => void)[] = [];
+  const motion: (() => void)[] = [];
   const idle: (() => void)[] = [];
   return {
     w: {
       document: { readyState } as Document,
       addEventListener: ((type: string, cb: () => void) => {
         if (type === 'load') listeners.push(cb);
+        if (type === 'wheel') motion.push(cb);
       }) as Window['addEventListener'],
       requestIdleCallback: (cb: () => void) => idle.push(cb),
     },
     fireLoad: () => listeners.splice(0).forEach((cb) => cb()),
+    /** One idle moment: the callbacks waiting for it run; any they ask for wait for the next. */
     runIdle: () => idle.splice(0).forEach((cb) => cb()),
+    wheel: () => motion.forEach((cb) => cb()),
   };
 }
 
@@ -82,6 +86,62 @@ describe('afterStartWindow', () => {
     expect(ran).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(ran).toBe(0);
+    f.runIdle();
+    expect(ran).toBe(1);
+  });
+});
+
+describe('afterStartWindow under a moving list', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits until the page has gone unscrolled for a while, and then runs one piece per idle moment', async () => {
+    vi.useFakeTimers();
+    const f = fakeWindow('complete');
+    const ran: string[] = [];
+    firstScreenShown();
+    afterStartWindow(() => ran.push('menu'), 6000, f.w);
+    afterStartWindow(() => ran.push('toast'), 6000, f.w);
+    await vi.advanceTimersByTimeAsync(0);
+    f.runIdle();
+    // Scrolling from 5 s to 9 s: nothing starts while the list moves.
+    await vi.advanceTimersByTimeAsync(5000);
+    for (let t = 0; t < 40; t++) {
+      f.wheel();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    f.wheel();
+    f.runIdle();
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(STILL_MS - 1);
+    f.runIdle();
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    f.runIdle();
+    expect(ran).toEqual(['menu']);
+    f.runIdle();
+    expect(ran).toEqual(['menu', 'toast']);
+  });
+
+  it('does not wait past its limit for a list that never stops', async () => {
+    vi.useFakeTimers();
+    const f = fakeWindow('complete');
+    let ran = 0;
+    firstScreenShown();
+    afterStartWindow(() => ran++, 6000, f.w);
+    await vi.advanceTimersByTimeAsync(0);
+    f.runIdle();
+    const turns = (6000 + STILL_WAIT_MAX_MS) / 100;
+    for (let t = 0; t < turns - 10; t++) {
+      f.wheel();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    f.runIdle();
+    expect(ran).toBe(0);
+    // Checked again within a quiet spell's length of its limit.
+    for (let t = 0; t < 10 + STILL_MS / 100; t++) {
+      f.wheel();
+      await vi.advanceTimersByTimeAsync(100);
+    }
     f.runIdle();
     expect(ran).toBe(1);
   });

@@ -61,7 +61,63 @@ export function onFirstScreenShown(cb: () => void): void {
  */
 export const START_WINDOW_MS = 6000;
 
-/** Runs `cb` in the first idle moment once the start window after the first screen has passed. */
-export function afterStartWindow(cb: () => void, windowMs = START_WINDOW_MS, w: IdleWindow = globalThis as IdleWindow): void {
-  afterFirstScreen(() => setTimeout(() => whenIdle(cb, 5000, w), windowMs), 10_000, w);
+/**
+ * How long the page must go without being scrolled before work put off from
+ * the start runs: a hand that flings the list is still scrolling it a moment
+ * after the finger leaves it.
+ */
+export const STILL_MS = 1500;
+
+/** However long the scrolling goes on, put-off work waits at most this long (a lost connection must still be told). */
+export const STILL_WAIT_MAX_MS = 30_000;
+
+type MotionWindow = IdleWindow & { performance?: { now(): number } };
+
+const lastMotion = new WeakMap<object, number>();
+const now = (w: MotionWindow) => (w.performance ?? Date).now();
+
+/** Notes each scroll, wheel turn and moving touch: composed events, so those inside the screens' shadow roots are heard too. */
+function watchMotion(w: MotionWindow): void {
+  if (lastMotion.has(w) || !w.addEventListener) return;
+  lastMotion.set(w, -Infinity);
+  const note = () => lastMotion.set(w, now(w));
+  for (const type of ['scroll', 'wheel', 'touchmove']) w.addEventListener(type, note, { capture: true, passive: true });
+}
+
+/** Runs `cb` once the page has not been scrolled for `STILL_MS`, or after `STILL_WAIT_MAX_MS` at the latest. */
+function whenStill(cb: () => void, w: MotionWindow, since = now(w)): void {
+  const quiet = now(w) - (lastMotion.get(w) ?? -Infinity);
+  if (quiet >= STILL_MS || now(w) - since >= STILL_WAIT_MAX_MS) cb();
+  else setTimeout(() => whenStill(cb, w, since), STILL_MS - quiet);
+}
+
+/** Put-off work waiting for its idle moment: one piece per idle moment, so that two never make one long task. */
+const waiting: (() => void)[] = [];
+function runOnePerIdle(w: IdleWindow): void {
+  whenIdle(() => {
+    waiting.shift()?.();
+    if (waiting.length) runOnePerIdle(w);
+  }, 5000, w);
+}
+
+/**
+ * Runs `cb` once the start window after the first screen has passed, the page
+ * is not being scrolled (work begun under a moving list would hold its frames
+ * up), and the phone has an idle moment.
+ */
+export function afterStartWindow(cb: () => void, windowMs = START_WINDOW_MS, w: MotionWindow = globalThis as MotionWindow): void {
+  watchMotion(w);
+  afterFirstScreen(
+    () =>
+      setTimeout(
+        () =>
+          whenStill(() => {
+            waiting.push(cb);
+            if (waiting.length === 1) runOnePerIdle(w);
+          }, w),
+        windowMs,
+      ),
+    10_000,
+    w,
+  );
 }
