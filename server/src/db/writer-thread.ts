@@ -53,6 +53,10 @@ const wire = (e: unknown): WireError => {
 
 function sqliteWriter(port: MessagePort, file: string, steps: JobSteps['sqlite']): void {
   const handle = openSqliteHandle(file);
+  // Every booking reads sessions, users and index pages at random: a larger page cache (64 MiB; SQLite's
+  // default is 2) keeps them from one commit to the next, until another connection's commit has SQLite
+  // read them again.
+  handle.pragma('cache_size = -65536');
   // SQLite's own wait for a busy lock sleeps 1, 2, 5, 10 ms and more between tries; another
   // process's transaction (an operator's) takes a couple of milliseconds. This thread may
   // block, so it tries again every 0.2 ms instead, for as long as busy_timeout allowed.
