@@ -65,8 +65,9 @@ function rebuilt(e: WireError): Error {
 export class SharedWriter {
   private readonly queue: Pending[] = [];
   private inFlight = 0;
-  /** The turn at the write lock the batches in hand hold together, and whether one is being waited for. */
+  /** Ends the turn at the write lock that the batches in hand hold together. */
   private endTurn: (() => void) | null = null;
+  /** A turn is being waited for. */
   private taking = false;
   private worker: Worker | null = null;
   private scheduled = false;
