@@ -124,7 +124,8 @@ export function idempotencyOf(request: FastifyRequest, parts: unknown[]): Idempo
   if (Array.isArray(key) || (key !== undefined && !KEY.test(key))) {
     throw new HttpError(400, `${IDEMPOTENCY_HEADER} must be 1 to 128 letters, digits or . _ : -`);
   }
-  return key ? { key, requestHash: crypto.createHash('sha256').update(JSON.stringify(parts)).digest('hex') } : undefined;
+  // The one-shot digest: no hash object per request.
+  return key ? { key, requestHash: crypto.hash('sha256', JSON.stringify(parts), 'hex') } : undefined;
 }
 
 /** The answer to a key sent again with other details. */

@@ -173,12 +173,14 @@ export function sharedWrite(db: Db, steps: string, kind: string, args: unknown):
  * database works on one while another waits for its round trips or its commit.
  */
 export const PG_LANES = 2;
+/** SQLite: batches go to the thread as they come, and it commits those that arrived meanwhile together. */
+const SQLITE_LANES = Infinity;
 
 function writerOf(db: Db, steps: string): SharedWriter {
   const { turns, threads } = writing(db);
   let writer = threads.get(steps);
   if (!writer) {
-    writer = db.file ? new SharedWriter({ file: db.file }, steps, turns) : new SharedWriter({ url: db.url!, connections: PG_LANES }, steps, null, PG_LANES);
+    writer = db.file ? new SharedWriter({ file: db.file }, steps, turns, SQLITE_LANES) : new SharedWriter({ url: db.url!, connections: PG_LANES }, steps, null, PG_LANES);
     threads.set(steps, writer);
   }
   return writer;

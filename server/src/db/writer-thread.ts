@@ -1,11 +1,11 @@
 // The writer thread: runs the batches of shared writes on connections of its
 // own, so that the work and the wait for the disk at each commit never hold up
-// the server's requests. The batch is answered once its commit is on disk.
+// the server's requests. A batch is answered once its commit is on disk.
 // On SQLite each job runs in a savepoint of its own, so one that throws is
 // undone alone; on PostgreSQL the jobs of a kind run as one step over them all.
 // What a job does is not known here: the thread loads the module of steps it
 // was started with (a thread cannot be handed functions) and runs them.
-import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { sharedTransaction, type BatchStep } from './pg-writer.js';
 import { openPgPool } from './pg-pool.js';
 import { handleQueries, openSqliteHandle, prepared, type Queries } from './statements.js';
@@ -53,6 +53,10 @@ const wire = (e: unknown): WireError => {
 
 function sqliteWriter(port: MessagePort, file: string, steps: JobSteps['sqlite']): void {
   const handle = openSqliteHandle(file);
+  // Every booking reads sessions, users and index pages at random: a larger page cache (64 MiB; SQLite's
+  // default is 2) keeps them from one commit to the next, until another connection's commit has SQLite
+  // read them again.
+  handle.pragma('cache_size = -65536');
   // SQLite's own wait for a busy lock sleeps 1, 2, 5, 10 ms and more between tries; another
   // process's transaction (an operator's) takes a couple of milliseconds. This thread may
   // block, so it tries again every 0.2 ms instead, for as long as busy_timeout allowed.
@@ -64,14 +68,31 @@ function sqliteWriter(port: MessagePort, file: string, steps: JobSteps['sqlite']
     prepared(handle, s),
   );
 
-  port.on('message', async (m: BatchMessage | EndMessage) => {
-    if ('end' in m) {
-      handle.close();
-      port.close();
-      return;
+  // The batches that arrive while one commit is made wait in the port, and the next commit takes all
+  // of them: the thread never waits for the server between commits. One runs at a time, whole: a step
+  // that waits must not let the next one's BEGIN into this transaction.
+  const waiting: (BatchMessage | EndMessage)[] = [];
+  let running = false;
+  port.on('message', (m: BatchMessage | EndMessage) => {
+    waiting.push(m);
+    if (!running) void drain();
+  });
+  const drain = async () => {
+    running = true;
+    while (waiting.length > 0) {
+      for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) waiting.push(m.message as BatchMessage | EndMessage);
+      const end = waiting.findIndex((m) => 'end' in m);
+      if (end === 0) {
+        handle.close();
+        port.close();
+        return;
+      }
+      await together(waiting.splice(0, end < 0 ? waiting.length : end) as BatchMessage[]);
     }
-    const { batch, jobs } = m;
-    const outcomes: JobOutcome[] = [];
+    running = false;
+  };
+  const together = async (batches: BatchMessage[]) => {
+    const outcomes: JobOutcome[][] = [];
     try {
       const giveUp = Date.now() + patience;
       for (;;) {
@@ -83,27 +104,31 @@ function sqliteWriter(port: MessagePort, file: string, steps: JobSteps['sqlite']
           Atomics.wait(pause, 0, 0, 0.2);
         }
       }
-      for (const job of jobs) {
-        const run = Object.hasOwn(steps, job.kind) ? steps[job.kind] : null;
-        savepoint.run();
-        try {
-          if (!run) throw new Error(`No shared write ${job.kind} on SQLite`);
-          outcomes.push({ ok: true, value: await run(q, job.args as never) });
-          release.run();
-        } catch (error) {
-          outcomes.push({ ok: false, error: wire(error) });
-          undo.run();
-          release.run();
+      for (const { jobs } of batches) {
+        const done: JobOutcome[] = [];
+        outcomes.push(done);
+        for (const job of jobs) {
+          const step = Object.hasOwn(steps, job.kind) ? steps[job.kind] : null;
+          savepoint.run();
+          try {
+            if (!step) throw new Error(`No shared write ${job.kind} on SQLite`);
+            done.push({ ok: true, value: await step(q, job.args as never) });
+            release.run();
+          } catch (error) {
+            done.push({ ok: false, error: wire(error) });
+            undo.run();
+            release.run();
+          }
         }
       }
       commit.run();
     } catch (error) {
       if (handle.inTransaction) rollback.run();
-      port.postMessage({ batch, failed: wire(error) } satisfies ReplyMessage);
+      for (const { batch } of batches) port.postMessage({ batch, failed: wire(error) } satisfies ReplyMessage);
       return;
     }
-    port.postMessage({ batch, outcomes } satisfies ReplyMessage);
-  });
+    batches.forEach(({ batch }, i) => port.postMessage({ batch, outcomes: outcomes[i] } satisfies ReplyMessage));
+  };
 }
 
 function pgWriter(port: MessagePort, url: string, connections: number, steps: JobSteps['postgres']): void {

@@ -37,6 +37,11 @@ export class WriteTurns {
     return this.held === 0 ? this.queue() : null;
   }
 
+  /** Whether anyone waits behind the turn held now. */
+  awaited(): boolean {
+    return this.held > 1;
+  }
+
   private queue(): () => void {
     let release!: () => void;
     const mine = new Promise<void>((r) => (release = r));
@@ -60,6 +65,10 @@ function rebuilt(e: WireError): Error {
 export class SharedWriter {
   private readonly queue: Pending[] = [];
   private inFlight = 0;
+  /** Ends the turn at the write lock that the batches in hand hold together. */
+  private endTurn: (() => void) | null = null;
+  /** A turn is being waited for. */
+  private taking = false;
   private worker: Worker | null = null;
   private scheduled = false;
   private batchNo = 0;
@@ -70,7 +79,8 @@ export class SharedWriter {
   /**
    * `steps`: the URL of the module of steps the thread runs the jobs with.
    * `turns`: on SQLite, the turns at the write lock this thread's batches take
-   * with the main connection. `lanes`: how many batches may be in hand at once.
+   * with the main connection. `lanes`: how many batches may be in hand at once
+   * (on SQLite the thread commits those waiting in its queue together).
    */
   constructor(
     private readonly target: WriterTarget,
@@ -115,17 +125,31 @@ export class SharedWriter {
   }
 
   private async send(): Promise<void> {
-    if (this.inFlight >= this.lanes || this.queue.length === 0) return;
+    if (this.taking || this.inFlight >= this.lanes || this.queue.length === 0) return;
+    if (this.turns) {
+      // One turn for the batches in hand, taken at once when free, so the batch goes before this turn's
+      // other work; a transaction waiting for it gets it once they are done, before any further batch.
+      if (this.endTurn && this.turns.awaited()) return;
+      if (!this.endTurn) {
+        this.taking = true;
+        try {
+          this.endTurn = this.turns.takeNow() ?? (await this.turns.take());
+        } finally {
+          this.taking = false;
+        }
+      }
+    }
     const batch = this.queue.splice(0, MAX_BATCH);
     this.inFlight++;
-    // Taken at once when free, so the batch goes before this turn's other work.
-    const endTurn = this.turns ? (this.turns.takeNow() ?? (await this.turns.take())) : null;
     let reply: ReplyMessage;
     try {
       reply = await this.exchange(batch);
     } finally {
-      endTurn?.();
       this.inFlight--;
+      if (this.inFlight === 0) {
+        this.endTurn?.();
+        this.endTurn = null;
+      }
     }
     // The requests that arrived meanwhile go at once, before this batch's callers are answered: they
     // waited for this commit already, and the thread works on them while this one answers.

@@ -12,7 +12,7 @@ import { columnsOf, compileOnce, oneRow, rowOf, unnested, type Columns, type Man
 import type { Queries } from '../db/statements.js';
 import { decide, STATE, type BookAnswer, type BookingRequestInput, type BookingValues, type FactsRow, type IdempotencyInput } from './booking-request.js';
 import { sms } from '../sms/messages.js';
-import { actsForOther, SESSION_OWNERS_LOCKED, SESSION_PHONE, STORE_USE, STORE_USES, useToStore, type SessionRefusal } from './sessions.js';
+import { actsForOther, liveSession, SESSION_OWNERS_LOCKED, STORE_USE, STORE_USES, useToStore, type SessionLookup, type SessionRefusal } from './sessions.js';
 
 interface Slot {
   hall_id: number | Expression<number | null>;
@@ -147,6 +147,26 @@ const notice = (to: string, id: number, b: BookingValues, at: NoticeTiming | und
 
 // SQLite: one request.
 export const FACTS: Reusable<RequestRow, FactsRow> = compileOnce('sqlite', (k, $: RequestRow) => factsOf(k, oneRow(k, REQUEST, $)));
+
+/** SQLite: a request that the step checks the session of; its number is the session's. */
+interface SessionRequest extends SessionLookup, Omit<RequestRow, 'n' | 'phone'> {}
+/** The number of a live session with the request's values, as the table `t` the facts are looked up for: no row when the session is not live. */
+const sessionRequest = (k: Kysely<Tables>, $: SessionRequest) =>
+  liveSession(k, $)
+    .select((eb) => [
+      sql.lit(0).as('n'),
+      's.phone',
+      eb.val($.key).as('key'),
+      eb.val($.hall_id).as('hall_id'),
+      eb.val($.res_date).as('res_date'),
+      eb.val($.res_period).as('res_period'),
+      eb.fn.coalesce('s.used_at', 's.created_at').as('last_use'),
+    ])
+    .as('t') as unknown as AliasedExpression<RequestRow, 't'>;
+/** The session's number and last use with the facts of its request, in one statement: the writer thread's time per booking is what SQLite's pace hangs on. */
+export const SESSION_FACTS: Reusable<SessionRequest, FactsRow & { phone: string; last_use: string }> = compileOnce('sqlite', (k, $: SessionRequest) =>
+  factsOf(k, sessionRequest(k, $)).select([sql<string>`t.phone`.as('phone'), sql<string>`t.last_use`.as('last_use')]),
+);
 // The writes as plain rows of values: the writer thread's time per booking is what SQLite's pace hangs on.
 export const INSERT = compileOnce('sqlite', (k, $: BookingValues) => k.insertInto('bookings').values(rowOf(BOOKING, $)).returning('id'));
 export const REMEMBER = compileOnce('sqlite', (k, $: RememberedRow) => k.insertInto('idempotency').values(rowOf(REMEMBERED, $)));
@@ -201,14 +221,16 @@ export type StepResult = (BookAnswer & { notice?: true }) | { refused: SessionRe
  */
 export async function bookingStep(q: Queries, { session, idem, now, maxOpen, notice: due, ...args }: BookingStepArgs): Promise<StepResult> {
   let input = args.input;
+  let row: FactsRow;
   if (session) {
-    const owner = await q.get(SESSION_PHONE.sqlite.bind({ token_hash: session.tokenHash, idle_since: session.idleSince }));
+    const { n: _n, phone: _p, ...asked } = request(0, input, idem);
+    const owner = await q.get(SESSION_FACTS.bind({ token_hash: session.tokenHash, idle_since: session.idleSince, ...asked }));
     if (!owner) return { refused: 'unknown' };
     if (useToStore(owner.last_use, now)) await q.run(STORE_USE.sqlite.bind({ token_hash: session.tokenHash, now }));
     if (actsForOther(owner.phone, session.bodyPhone)) return { refused: 'other' };
     input = { ...input, phone: owner.phone };
-  }
-  const row = (await q.get(FACTS.bind(request(0, input, idem))))!;
+    row = owner;
+  } else row = (await q.get(FACTS.bind(request(0, input, idem))))!;
   const decision = decide(row, input, idem, now, maxOpen);
   if ('replay' in decision) return decision.replay;
   const { answer, booking } = decision;

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import { compileForBoth, compileOnce, unnested } from '../db/compile.js';
+import type { Tables } from '../db/schema.js';
 import { normalisePhone } from './phone.js';
 
 // An app session ends once it has gone unused for the idle days
@@ -25,15 +27,16 @@ export interface SessionLookup {
   idle_since: string;
 }
 
-/** The number of a live session (not revoked, not idle), with its last use stored, by its token's hash. */
-export const SESSION_PHONE = compileForBoth((k, $: SessionLookup) =>
+/** A token's hash's session, if it is live (not revoked, not idle), as `s`. */
+export const liveSession = (k: Kysely<Tables>, $: SessionLookup) =>
   k
-    .selectFrom('sessions')
-    .select((eb) => ['phone', eb.fn.coalesce('used_at', 'created_at').as('last_use')])
-    .where('token_hash', '=', $.token_hash)
-    .where('revoked_at', 'is', null)
-    .where((eb) => eb(eb.fn.coalesce('used_at', 'created_at'), '>', $.idle_since)),
-);
+    .selectFrom('sessions as s')
+    .where('s.token_hash', '=', $.token_hash)
+    .where('s.revoked_at', 'is', null)
+    .where((eb) => eb(eb.fn.coalesce('s.used_at', 's.created_at'), '>', $.idle_since));
+
+/** The number of a live session, with its last use stored, by its token's hash. */
+export const SESSION_PHONE = compileForBoth((k, $: SessionLookup) => liveSession(k, $).select((eb) => ['s.phone', eb.fn.coalesce('s.used_at', 's.created_at').as('last_use')]));
 
 /** Stores a use of one session. */
 export const STORE_USE = compileForBoth((k, $: { token_hash: string; now: string }) =>

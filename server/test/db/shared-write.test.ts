@@ -73,6 +73,28 @@ describe('shared commits on SQLite, in the writer thread', () => {
     expect(await db.kysely.selectFrom('users').select('phone').execute()).toEqual([]);
   });
 
+  it('gives a transaction of the main connection its turn while bookings keep coming, and books the rest after it', async () => {
+    await open();
+    // A booking asked for at every turn of the event loop, faster than the thread commits them, until the
+    // transaction has run (or, were it held back until the bookings stop, a good many more).
+    let stopped = false;
+    const asked: Promise<unknown>[] = [];
+    const feed = () => {
+      if (stopped || asked.length >= 20_000) return;
+      asked.push(sharedSqliteWrite(db, 'book', booking(asked.length)));
+      setImmediate(feed);
+    };
+    feed();
+    await new Promise((r) => setTimeout(r, 20));
+    const seen = Number((await writeTx(db, (trx) => trx.selectFrom('bookings').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow())).n);
+    stopped = true;
+    const answers = (await Promise.all(asked)) as { status: string }[];
+    expect(answers.every((a) => a.status === 'success')).toBe(true);
+    expect(seen).toBeGreaterThan(0);
+    expect(seen).toBeLessThan(asked.length);
+    expect(Number((await db.kysely.selectFrom('bookings').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(asked.length);
+  });
+
   it('waits for another process holding the write lock, and then books', async () => {
     await open();
     const other = openSqliteHandle(db.file!);
