@@ -75,6 +75,8 @@ export function treeCpuMs(root: number): number {
 
 export interface Running {
   url: string;
+  /** What it printed up to its ready line. */
+  started: string;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -86,7 +88,7 @@ export interface Running {
 export async function startPinned(cores: string, command: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Running> {
   const child = spawn('taskset', ['-c', cores, command, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const url: string = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${command} did not start in 60 s:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -108,6 +110,7 @@ export async function startPinned(cores: string, command: string, args: string[]
   child.stderr!.resume();
   return {
     url,
+    started: output,
     child,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
