@@ -26,7 +26,7 @@ import { migrate } from '../../server/src/db/migrations/index.js';
 import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
 import { addHalls } from '../lib/halls.js';
 import { loadSettings } from '../../server/src/settings.js';
-import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuMs, tsx } from '../lib/run.js';
+import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuByProcess, tsx } from '../lib/run.js';
 import type { Ack, ClientJob, ClientShare } from './client-thread.js';
 import { fsyncLoop } from './fsync.js';
 import { pgbenchInsert } from './pgbench.js';
@@ -289,6 +289,8 @@ for (const dialect of dialects) {
     let checked: Awaited<ReturnType<typeof check>>;
     let tally: { confirmed: number; taken: number };
     let cpuPerRequest: number;
+    /** Each process's share of it (the workers, the primary, the tsx wrapper), largest first. */
+    let perProcess: number[];
     let asked: number;
     try {
       // The disk's pace where the database writes: the data folder for SQLite, the same file system for PostgreSQL.
@@ -296,10 +298,12 @@ for (const dialect of dialects) {
       const turn = newTurn('warm');
       const warm = await load(server.url, p, 1, turn);
       const confirming = operators(p, SECONDS);
-      const cpuBefore = treeCpuMs(server.child.pid!);
+      const cpuBefore = treeCpuByProcess(server.child.pid!);
       turn.label = 'run';
       result = await load(server.url, p, SECONDS, turn);
-      cpuPerRequest = (treeCpuMs(server.child.pid!) - cpuBefore) / result.requests;
+      const cpuAfter = treeCpuByProcess(server.child.pid!);
+      perProcess = [...cpuAfter].map(([pid, ms]) => (ms - (cpuBefore.get(pid) ?? 0)) / result.requests).sort((a, b) => b - a);
+      cpuPerRequest = perProcess.reduce((a, b) => a + b, 0);
       tally = await confirming;
       const after = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
       fsync = (before.perSecond + after.perSecond) / 2;
@@ -350,7 +354,7 @@ for (const dialect of dialects) {
       `         each number asked at most ${perNumber} time(s) (${fmt(asked)} requests over ${fmt(USERS)} numbers), below the ${maxOpen} bookings it may hold open ${pass(uncapped)}`,
     );
     console.log(
-      `         server: ${workers} worker(s) on cores ${CORES.serverAndWriter}, processor time ${fmt(cpuPerRequest * 1000)} µs per request (the primary and every worker, all threads); operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}; ${clientLoad(result)}`,
+      `         server: ${workers} worker(s) on cores ${CORES.serverAndWriter}, processor time ${fmt(cpuPerRequest * 1000)} µs per request (the primary and every worker, all threads; by process ${perProcess.filter((ms) => ms >= 0.001).map((ms) => fmt(ms * 1000)).join(' / ')}); operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}; ${clientLoad(result)}`,
     );
     console.log(
       `         check: ${checked.doubles} slot(s) confirmed twice, ${checked.missing} of ${fmt(checked.acked)} acknowledged booking(s) missing or different, ${checked.duplicateIds} booking number(s) given twice, ${checked.storedUnacked} stored without an answer ${pass(sound)}`,

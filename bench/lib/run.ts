@@ -51,6 +51,11 @@ export function tempDir(prefix: string): string {
 
 /** Processor time (user + system, ms) used so far by a process and everything it started (Linux /proc). */
 export function treeCpuMs(root: number): number {
+  return [...treeCpuByProcess(root).values()].reduce((a, b) => a + b, 0);
+}
+
+/** The same, per process of the tree (every thread of each), by pid. */
+export function treeCpuByProcess(root: number): Map<number, number> {
   const ticks = 100; // USER_HZ
   const stats = new Map<number, { ppid: number; cpu: number }>();
   for (const entry of fs.readdirSync('/proc')) {
@@ -63,14 +68,14 @@ export function treeCpuMs(root: number): number {
       // gone meanwhile
     }
   }
-  let total = 0;
+  const byProcess = new Map<number, number>();
   const queue = [root];
   while (queue.length > 0) {
     const pid = queue.pop()!;
-    total += stats.get(pid)?.cpu ?? 0;
+    byProcess.set(pid, ((stats.get(pid)?.cpu ?? 0) * 1000) / ticks);
     for (const [child, s] of stats) if (s.ppid === pid) queue.push(child);
   }
-  return (total * 1000) / ticks;
+  return byProcess;
 }
 
 export interface Running {
