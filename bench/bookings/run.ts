@@ -26,7 +26,7 @@ import { migrate } from '../../server/src/db/migrations/index.js';
 import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
 import { addHalls } from '../lib/halls.js';
 import { loadSettings } from '../../server/src/settings.js';
-import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuByProcess, tsx } from '../lib/run.js';
+import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuByProcess, treeCpuMs, tsx } from '../lib/run.js';
 import type { Ack, ClientJob, ClientShare } from './client-thread.js';
 import { fsyncLoop } from './fsync.js';
 import { pgbenchInsert } from './pgbench.js';
@@ -249,13 +249,15 @@ interface Line {
  * A bare server on the server's cores, loaded by the same clients: the SQLite baseline, and a reference on
  * PostgreSQL, there in as many processes as the server has workers.
  */
-async function bare(p: Prepared, dialect: 'sqlite' | 'postgres', workers: number): Promise<LoadResult> {
+async function bare(p: Prepared, dialect: 'sqlite' | 'postgres', workers: number): Promise<LoadResult & { serverCpu: number }> {
   const args = dialect === 'sqlite' ? ['bare-sqlite.ts', p.copy!] : ['bare-pg.ts', p.databaseUrl!, String(PG_LANES), String(workers)];
   const server = await startPinned(CORES.serverAndWriter, tsx, [path.join(repoRoot, 'bench', 'bookings', args[0]), ...args.slice(1)], process.env, /bare \w+ bookings server at (http:\/\/\S+)/);
   try {
     const turn = newTurn('bare');
     await load(server.url, p, 1, turn);
-    return await load(server.url, p, SECONDS, turn);
+    const before = treeCpuMs(server.child.pid!);
+    const result = await load(server.url, p, SECONDS, turn);
+    return { ...result, serverCpu: (treeCpuMs(server.child.pid!) - before) / result.requests };
   } finally {
     await server.stop();
   }
@@ -323,7 +325,7 @@ for (const dialect of dialects) {
         const pgb = await pgbenchInsert(p.databaseUrl!, { clients: CLIENTS, seconds: SECONDS, hallIds: p.halls, dir: p.dataDir, day: day(200), period: PERIODS[0] });
         baseline = { perSecond: pgb.perSecond, what: `pgbench, one INSERT committed per transaction, ${pgb.connections} clients: ${fmt(pgb.perSecond)}/s${pgb.note ? ` (${pgb.note})` : ''}` };
         const b = await bare(p, dialect, workers);
-        reference = `a bare node:http server on the server's cores in ${workers} process(es), a turn's bookings in one transaction, ${PG_LANES} at a time in each (no budget): ${fmt(b.written)}/s, p99 ${fmt(b.p99, 1)} ms, ${b.failures} failed; ${clientLoad(b)}; written bookings ${(result.written / b.written).toFixed(2)}x that`;
+        reference = `a bare node:http server on the server's cores in ${workers} process(es), a turn's bookings in one transaction, ${PG_LANES} at a time in each (no budget): ${fmt(b.written)}/s, p99 ${fmt(b.p99, 1)} ms, ${b.failures} failed, ${fmt(b.serverCpu * 1000)} µs of processor time a request; ${clientLoad(b)}; written bookings ${(result.written / b.written).toFixed(2)}x that`;
       }
     } finally {
       await p.drop();
