@@ -33,7 +33,11 @@ function serve() {
   }
 
   const server = bareBookingServer('postgres', commit, lanes, !cluster.isWorker);
-  process.on('SIGTERM', () => server.close(() => void pool.end()));
+  // Its clients are done: idle keep-alive connections are closed, so a worker ends too (its IPC channel would hold it).
+  process.on('SIGTERM', () => {
+    server.close(() => void pool.end().finally(() => process.exit(0)));
+    server.closeAllConnections();
+  });
 }
 
 const workers = Number(process.argv[4] ?? 1);
@@ -43,9 +47,10 @@ if (workers > 1 && cluster.isPrimary) {
     if (++listening === workers) console.log(bareReadyLine('postgres', address.port));
   });
   for (let i = 0; i < workers; i++) cluster.fork();
+  // Each worker gets the signal itself; the primary ends once they all have.
   process.on('SIGTERM', () => {
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
     cluster.on('exit', () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0));
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
   });
 } else {
   serve();
