@@ -13,7 +13,7 @@ export const COLUMNS = ['phone', 'user_name', 'id_type', 'id_number', 'hall_id',
  * how many commits may be in hand at once (the rows arriving meanwhile wait
  * for the next one).
  */
-export function bareBookingServer(name: string, commit: (rows: Row[]) => number[] | Promise<number[]>, lanes = 1): http.Server {
+export function bareBookingServer(name: string, commit: (rows: Row[]) => number[] | Promise<number[]>, lanes = 1, announce = true): http.Server {
   let pending: { row: Row; res: http.ServerResponse }[] = [];
   let inHand = 0;
   let scheduled = false;
@@ -59,8 +59,9 @@ export function bareBookingServer(name: string, commit: (rows: Row[]) => number[
     });
   });
   server.listen(0, '127.0.0.1', () => {
-    const address = server.address() as { port: number };
-    console.log(`bare ${name} bookings server at http://127.0.0.1:${address.port}/`);
+    if (announce) console.log(bareReadyLine(name, (server.address() as { port: number }).port));
   });
   return server;
 }
+
+export const bareReadyLine = (name: string, port: number) => `bare ${name} bookings server at http://127.0.0.1:${port}/`;

@@ -26,7 +26,7 @@ import { migrate } from '../../server/src/db/migrations/index.js';
 import { deriveKeys, hmac, resolveSecret } from '../../server/src/domain/secret.js';
 import { addHalls } from '../lib/halls.js';
 import { loadSettings } from '../../server/src/settings.js';
-import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuMs, tsx } from '../lib/run.js';
+import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuByProcess, treeCpuMs, tsx } from '../lib/run.js';
 import type { Ack, ClientJob, ClientShare } from './client-thread.js';
 import { fsyncLoop } from './fsync.js';
 import { pgbenchInsert } from './pgbench.js';
@@ -242,16 +242,22 @@ interface Line {
   fsync: number;
   ratio: number;
   ok: boolean;
+  workers: number;
 }
 
-/** A bare server on the server's cores, loaded by the same clients: the SQLite baseline, and a reference on PostgreSQL. */
-async function bare(p: Prepared, dialect: 'sqlite' | 'postgres'): Promise<LoadResult> {
-  const args = dialect === 'sqlite' ? ['bare-sqlite.ts', p.copy!] : ['bare-pg.ts', p.databaseUrl!, String(PG_LANES)];
+/**
+ * A bare server on the server's cores, loaded by the same clients: the SQLite baseline, and a reference on
+ * PostgreSQL, there in as many processes as the server has workers.
+ */
+async function bare(p: Prepared, dialect: 'sqlite' | 'postgres', workers: number): Promise<LoadResult & { serverCpu: number }> {
+  const args = dialect === 'sqlite' ? ['bare-sqlite.ts', p.copy!] : ['bare-pg.ts', p.databaseUrl!, String(PG_LANES), String(workers)];
   const server = await startPinned(CORES.serverAndWriter, tsx, [path.join(repoRoot, 'bench', 'bookings', args[0]), ...args.slice(1)], process.env, /bare \w+ bookings server at (http:\/\/\S+)/);
   try {
     const turn = newTurn('bare');
     await load(server.url, p, 1, turn);
-    return await load(server.url, p, SECONDS, turn);
+    const before = treeCpuMs(server.child.pid!);
+    const result = await load(server.url, p, SECONDS, turn);
+    return { ...result, serverCpu: (treeCpuMs(server.child.pid!) - before) / result.requests };
   } finally {
     await server.stop();
   }
@@ -263,7 +269,7 @@ const clientLoad = (r: LoadResult) => `client ${percent(r.clientCpu)} of a core 
 
 console.log(`bookings: ${machine()}`);
 console.log(
-  `server pinned to cores ${CORES.serverAndWriter} (its HTTP thread and its writer thread), ${CLIENTS} clients (${CLIENT_THREADS} thread(s)) and ${OPERATORS} operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`,
+  `server pinned to cores ${CORES.serverAndWriter} with its default WORKERS (each worker an HTTP thread and a writer thread), ${CLIENTS} clients (${CLIENT_THREADS} thread(s)) and ${OPERATORS} operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`,
 );
 const dialects = (['sqlite', 'postgres'] as const).filter((d) => arg('dialects', 'sqlite,postgres').split(',').includes(d) && (d === 'sqlite' || PG_URL));
 if (!PG_URL) console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
@@ -277,12 +283,16 @@ for (const dialect of dialects) {
     if (p.databaseUrl) env.DATABASE_URL = p.databaseUrl;
     const maxOpen = loadSettings(env).maxOpenBookings;
     const server = await startServer(env, CORES.serverAndWriter);
+    // The primary names the workers in its start line; a single server names none.
+    const workers = Number(/\((\d+) workers\)/.exec(server.started)?.[1] ?? 1);
     let result: LoadResult;
     let fsync: number;
     let fsyncP99: number;
     let checked: Awaited<ReturnType<typeof check>>;
     let tally: { confirmed: number; taken: number };
     let cpuPerRequest: number;
+    /** Each process's share of it (the workers, the primary, the tsx wrapper), largest first. */
+    let perProcess: number[];
     let asked: number;
     try {
       // The disk's pace where the database writes: the data folder for SQLite, the same file system for PostgreSQL.
@@ -290,10 +300,12 @@ for (const dialect of dialects) {
       const turn = newTurn('warm');
       const warm = await load(server.url, p, 1, turn);
       const confirming = operators(p, SECONDS);
-      const cpuBefore = treeCpuMs(server.child.pid!);
+      const cpuBefore = treeCpuByProcess(server.child.pid!);
       turn.label = 'run';
       result = await load(server.url, p, SECONDS, turn);
-      cpuPerRequest = (treeCpuMs(server.child.pid!) - cpuBefore) / result.requests;
+      const cpuAfter = treeCpuByProcess(server.child.pid!);
+      perProcess = [...cpuAfter].map(([pid, ms]) => (ms - (cpuBefore.get(pid) ?? 0)) / result.requests).sort((a, b) => b - a);
+      cpuPerRequest = perProcess.reduce((a, b) => a + b, 0);
       tally = await confirming;
       const after = fsyncLoop(dialect === 'sqlite' ? p.dataDir : os.tmpdir(), FSYNC_SECONDS);
       fsync = (before.perSecond + after.perSecond) / 2;
@@ -307,13 +319,13 @@ for (const dialect of dialects) {
     let reference = '';
     try {
       if (dialect === 'sqlite') {
-        const b = await bare(p, dialect);
+        const b = await bare(p, dialect, 1);
         baseline = { perSecond: b.written, what: `bare node:http server, a commit per event-loop turn: ${fmt(b.written)}/s, p99 ${fmt(b.p99, 1)} ms, ${b.failures} failed; ${clientLoad(b)}` };
       } else {
         const pgb = await pgbenchInsert(p.databaseUrl!, { clients: CLIENTS, seconds: SECONDS, hallIds: p.halls, dir: p.dataDir, day: day(200), period: PERIODS[0] });
         baseline = { perSecond: pgb.perSecond, what: `pgbench, one INSERT committed per transaction, ${pgb.connections} clients: ${fmt(pgb.perSecond)}/s${pgb.note ? ` (${pgb.note})` : ''}` };
-        const b = await bare(p, dialect);
-        reference = `a bare node:http server on the server's cores, a turn's bookings in one transaction, ${PG_LANES} at a time (no budget): ${fmt(b.written)}/s, p99 ${fmt(b.p99, 1)} ms, ${b.failures} failed; ${clientLoad(b)}; written bookings ${(result.written / b.written).toFixed(2)}x that`;
+        const b = await bare(p, dialect, workers);
+        reference = `a bare node:http server on the server's cores in ${workers} process(es), a turn's bookings in one transaction, ${PG_LANES} at a time in each (no budget): ${fmt(b.written)}/s, p99 ${fmt(b.p99, 1)} ms, ${b.failures} failed, ${fmt(b.serverCpu * 1000)} µs of processor time a request; ${clientLoad(b)}; written bookings ${(result.written / b.written).toFixed(2)}x that`;
       }
     } finally {
       await p.drop();
@@ -327,7 +339,7 @@ for (const dialect of dialects) {
     const sound = checked.doubles === 0 && checked.missing === 0 && checked.duplicateIds === 0 && result.failures === 0;
     const ratio = result.written / baseline.perSecond;
     const ok = sound && uncapped && refusedShare <= REFUSAL_SHARE && ratio >= BUDGET;
-    lines.push({ dialect, size, load: result, baseline: baseline.perSecond, fsync, ratio, ok });
+    lines.push({ dialect, size, load: result, baseline: baseline.perSecond, fsync, ratio, ok, workers });
     const statuses = Object.entries(result.statuses)
       .map(([k, v]) => `${k} ${fmt(v)}`)
       .join(', ');
@@ -344,7 +356,7 @@ for (const dialect of dialects) {
       `         each number asked at most ${perNumber} time(s) (${fmt(asked)} requests over ${fmt(USERS)} numbers), below the ${maxOpen} bookings it may hold open ${pass(uncapped)}`,
     );
     console.log(
-      `         operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}; server processor time ${fmt(cpuPerRequest * 1000)} µs per request; ${clientLoad(result)}`,
+      `         server: ${workers} worker(s) on cores ${CORES.serverAndWriter}, processor time ${fmt(cpuPerRequest * 1000)} µs per request (the primary and every worker, all threads; by process ${perProcess.filter((ms) => ms >= 0.001).map((ms) => fmt(ms * 1000)).join(' / ')}); operators confirmed ${tally.confirmed}, refused as taken ${tally.taken}; ${clientLoad(result)}`,
     );
     console.log(
       `         check: ${checked.doubles} slot(s) confirmed twice, ${checked.missing} of ${fmt(checked.acked)} acknowledged booking(s) missing or different, ${checked.duplicateIds} booking number(s) given twice, ${checked.storedUnacked} stored without an answer ${pass(sound)}`,
@@ -356,7 +368,7 @@ console.log('');
 console.log(`growth with the bookings already stored (${SIZES.map((s) => fmt(s)).join(' / ')}): bookings written/s, p99, ratio to the baseline`);
 for (const dialect of dialects) {
   const cells = SIZES.map((s) => lines.find((l) => l.dialect === dialect && l.size === s)!).map(
-    (l) => `${fmt(l.load.written)}/s p99 ${fmt(l.load.p99, 1)} ms (${l.ratio.toFixed(2)}x of ${fmt(l.baseline)}/s)`,
+    (l) => `${fmt(l.load.written)}/s p99 ${fmt(l.load.p99, 1)} ms (${l.ratio.toFixed(2)}x of ${fmt(l.baseline)}/s, ${l.workers} worker(s))`,
   );
   console.log(`  ${dialect.padEnd(8)} ${cells.join('  |  ')}`);
 }

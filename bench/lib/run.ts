@@ -51,6 +51,11 @@ export function tempDir(prefix: string): string {
 
 /** Processor time (user + system, ms) used so far by a process and everything it started (Linux /proc). */
 export function treeCpuMs(root: number): number {
+  return [...treeCpuByProcess(root).values()].reduce((a, b) => a + b, 0);
+}
+
+/** The same, per process of the tree (every thread of each), by pid. */
+export function treeCpuByProcess(root: number): Map<number, number> {
   const ticks = 100; // USER_HZ
   const stats = new Map<number, { ppid: number; cpu: number }>();
   for (const entry of fs.readdirSync('/proc')) {
@@ -63,18 +68,20 @@ export function treeCpuMs(root: number): number {
       // gone meanwhile
     }
   }
-  let total = 0;
+  const byProcess = new Map<number, number>();
   const queue = [root];
   while (queue.length > 0) {
     const pid = queue.pop()!;
-    total += stats.get(pid)?.cpu ?? 0;
+    byProcess.set(pid, ((stats.get(pid)?.cpu ?? 0) * 1000) / ticks);
     for (const [child, s] of stats) if (s.ppid === pid) queue.push(child);
   }
-  return (total * 1000) / ticks;
+  return byProcess;
 }
 
 export interface Running {
   url: string;
+  /** What it printed up to its ready line. */
+  started: string;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -86,7 +93,7 @@ export interface Running {
 export async function startPinned(cores: string, command: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Running> {
   const child = spawn('taskset', ['-c', cores, command, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const url: string = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${command} did not start in 60 s:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -108,6 +115,7 @@ export async function startPinned(cores: string, command: string, args: string[]
   child.stderr!.resume();
   return {
     url,
+    started: output,
     child,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -48,6 +48,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   logger?: Logger;
   logStream?: DestinationStream;
+  /** The database is already migrated and seeded (by the primary process, before it started this worker). */
+  prepared?: boolean;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -59,17 +61,28 @@ export const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 export const CONNECTION_TIMEOUT_MS = 120_000;
 const HOUSEKEEPING_MS = 10 * 60_000;
 
-/** Opens (and migrates) the database unless given one, and builds the server with every route. */
+/**
+ * What a server does to its database once, before it serves: the migrations,
+ * the demo catalogue on first start, the photos kept only on this disk. Of
+ * several workers, the primary does it for all.
+ */
+export async function prepareData(db: Db, settings: Settings, log: Logger, clock: Clock = systemClock): Promise<void> {
+  await migrate(db);
+  if (settings.demoSeed && (await catalogueIsEmpty(db))) {
+    const n = await seedDemo(db, settings.photosDir, new Date(), settings.photoStore === 'database');
+    log.info({ halls: n }, 'demo catalogue seeded');
+  }
+  const shared = await storePhotosFromDisk({ db, settings }, clock.now());
+  if (shared > 0) log.info({ photos: shared }, 'photos kept on this disk stored in the database');
+}
+
+/** Opens (and prepares) the database unless given one, and builds the server with every route. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const log = options.logger ?? createLogger(settings.logLevel, options.logStream);
   const ownsDb = !options.db;
   const db = options.db ?? (await openDatabase(settings));
   try {
-    await migrate(db);
-    if (settings.demoSeed && (await catalogueIsEmpty(db))) {
-      const n = await seedDemo(db, settings.photosDir, new Date(), settings.photoStore === 'database');
-      log.info({ halls: n }, 'demo catalogue seeded');
-    }
+    if (!options.prepared) await prepareData(db, settings, log, options.clock);
   } catch (err) {
     if (ownsDb) await db.close();
     throw err;
@@ -88,8 +101,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log,
   };
 
-  const shared = await storePhotosFromDisk(ctx, clock.now());
-  if (shared > 0) log.info({ photos: shared }, 'photos kept on this disk stored in the database');
   const catalogue = openCatalogue(ctx);
   // Typed as the default instance so that route modules need not carry pino's logger type.
   const app: FastifyInstance = Fastify({

@@ -42,6 +42,8 @@ export const SettingsSchema = Type.Object({
   lapseDays: Int(1, 365),
   sessionIdleDays: Int(1, 3650),
   consoleSecureCookie: Type.Boolean(),
+  /** Server processes sharing the port: a number, or `auto` (see worker-count.ts). */
+  workers: Type.Union([Int(1, 256), Type.Literal('auto')]),
   logLevel: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
 });
 
@@ -83,6 +85,7 @@ const ENV_NAME: Record<keyof Settings, string> = {
   lapseDays: 'LAPSE_DAYS',
   sessionIdleDays: 'SESSION_IDLE_DAYS',
   consoleSecureCookie: 'CONSOLE_SECURE_COOKIE',
+  workers: 'WORKERS',
   logLevel: 'LOG_LEVEL',
 };
 
@@ -163,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lapseDays: int('LAPSE_DAYS', 3),
     sessionIdleDays: int('SESSION_IDLE_DAYS', 180),
     consoleSecureCookie: bool('CONSOLE_SECURE_COOKIE', false),
+    workers: (text('WORKERS') ?? 'auto').toLowerCase() === 'auto' ? 'auto' : int('WORKERS', 1),
     logLevel: text('LOG_LEVEL') ?? 'info',
   };
 
@@ -182,6 +186,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const attempt = Number(raw.smsHttpTimeoutMs) * (Number(raw.smsHttpRetries) + 1) + 500 * (2 ** Number(raw.smsHttpRetries) - 1);
   if (raw.smsSender === 'http' && Number(raw.smsLeaseMs) <= 2 * attempt) {
     problems.push(`SMS_LEASE_MS: must exceed twice the longest gateway attempt (${2 * attempt} ms with SMS_HTTP_TIMEOUT_MS and SMS_HTTP_RETRIES)`);
+  }
+  // One SQLite file takes one writer at a time: a second process would only wait for the first.
+  if (!raw.databaseUrl && typeof raw.workers === 'number' && raw.workers > 1) {
+    problems.push(`WORKERS: more than one worker needs PostgreSQL (DATABASE_URL); on SQLite one process writes the file, so set WORKERS=1 or auto (got ${raw.workers})`);
   }
   if (problems.length > 0) throw new SettingsError([...new Set(problems)]);
   return raw as Settings;

@@ -90,9 +90,12 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
+/** The query builder's connections to PostgreSQL in one server process (the writer thread has its own: PG_LANES). */
+export const PG_POOL_SIZE = 10;
+
 export async function openDatabase(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: openPgPool(opts.databaseUrl, { max: opts.poolSize ?? 10 }) }) });
+    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: openPgPool(opts.databaseUrl, { max: opts.poolSize ?? PG_POOL_SIZE }) }) });
     const db: Db = {
       kysely,
       dialect: 'postgres',
@@ -201,6 +204,16 @@ export async function lockKeys(db: Db, trx: Trx, keys: string[]): Promise<void> 
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** PostgreSQL: the connections its clients may open (max_connections less those kept for superusers); null on SQLite. */
+export async function connectionLimit(db: Db): Promise<number | null> {
+  if (db.dialect !== 'postgres') return null;
+  const rows = await db.kysely.executeQuery<{ name: string; setting: string }>(
+    CompiledQuery.raw(`select name, setting from pg_settings where name in ('max_connections', 'superuser_reserved_connections', 'reserved_connections')`),
+  );
+  const value = (name: string) => Number(rows.rows.find((r) => r.name === name)?.setting ?? 0);
+  return value('max_connections') - value('superuser_reserved_connections') - value('reserved_connections');
 }
 
 /** Runs compiled statements on the database's own connections (outside the writer thread). */

@@ -10,12 +10,14 @@ export interface Running {
   /** http://host:port */
   base: string;
   exited: Promise<number | null>;
+  /** Everything it wrote to standard output so far. */
+  output(): string;
 }
 
-/** Starts the server as its own process and answers once it listens. */
+/** Starts the server as its own process (one, unless `env` sets WORKERS) and answers once it listens. */
 export function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
   // node itself, not npx: SIGKILL must reach the process that holds the database.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { WORKERS: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
     let out = '';
@@ -24,7 +26,7 @@ export function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
     child.stdout!.on('data', (d) => {
       out += d;
       const m = /Qaviro is running at (http:\/\/[^/\s]+)\//.exec(out);
-      if (m) resolve({ child, base: m[1], exited });
+      if (m) resolve({ child, base: m[1], exited, output: () => out });
     });
     child.on('close', (code) => reject(new Error(`server exited with ${code} before listening:\n${err}${out}`)));
   });

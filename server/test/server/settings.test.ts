@@ -19,6 +19,7 @@ describe('settings', () => {
       serverSecret: null,
       sessionIdleDays: 180,
       headersTimeoutMs: 10_000,
+      workers: 'auto',
     });
     expect(s.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost']));
     expect(path.isAbsolute(s.appDist)).toBe(true);
@@ -39,6 +40,7 @@ describe('settings', () => {
       SMS_OUTBOX: 'out.jsonl',
       SERVER_SECRET: 's'.repeat(40),
       SESSION_IDLE_DAYS: '30',
+      WORKERS: '4',
       INIT_CWD: '/home/dev',
     });
     expect(s).toMatchObject({
@@ -51,6 +53,7 @@ describe('settings', () => {
       smsSender: 'http',
       smsOutbox: '/home/dev/out.jsonl',
       sessionIdleDays: 30,
+      workers: 4,
     });
   });
 
@@ -61,6 +64,14 @@ describe('settings', () => {
     [{ PHOTO_STORE: 'database' }, 'database'],
   ])('keeps photos, given %j, on %s', (env, store) => {
     expect(loadSettings(env).photoStore).toBe(store);
+  });
+
+  it.each([
+    [{ WORKERS: 'AUTO' }, 'auto'],
+    [{ WORKERS: '1' }, 1],
+    [{ WORKERS: '3', DATABASE_URL: 'postgres://u:p@db/qaviro' }, 3],
+  ])('reads workers, given %j, as %s', (env, workers) => {
+    expect(loadSettings(env).workers).toBe(workers);
   });
 
   it.each([
@@ -83,6 +94,10 @@ describe('settings', () => {
     [{ HEADERS_TIMEOUT_MS: '120000' }, 'HEADERS_TIMEOUT_MS'],
     [{ SMS_ATTEMPTS: '0' }, 'SMS_ATTEMPTS'],
     [{ SMS_RETRY_MS: 'soon' }, 'SMS_RETRY_MS'],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://u:p@db/qaviro' }, 'WORKERS'],
+    [{ WORKERS: 'all', DATABASE_URL: 'postgres://u:p@db/qaviro' }, 'WORKERS'],
+    // One SQLite file, one writer: a second process would only queue behind the first.
+    [{ WORKERS: '2' }, 'WORKERS: more than one worker needs PostgreSQL'],
     // Another server would take a message while its gateway attempt may still be under way.
     [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'http://gw/send', SMS_HTTP_TIMEOUT_MS: '10000', SMS_LEASE_MS: '30000' }, 'SMS_LEASE_MS'],
   ])('refuses %j naming %s', (env, name) => {
