@@ -70,17 +70,23 @@ describe('afterFirstScreen', () => {
   });
 });
 
+/** A page whose first screen is drawn, with `cbs` put off until after a start window of 6 s, its clock at 0. */
+async function afterWindow(...cbs: (() => void)[]) {
+  vi.useFakeTimers();
+  const f = fakeWindow('complete');
+  firstScreenShown();
+  for (const cb of cbs) afterStartWindow(cb, 6000, f.w);
+  await vi.advanceTimersByTimeAsync(0);
+  f.runIdle();
+  return f;
+}
+
 describe('afterStartWindow', () => {
   afterEach(() => vi.useRealTimers());
 
   it('waits for the first screen, then the whole window, then an idle moment', async () => {
-    vi.useFakeTimers();
-    const f = fakeWindow('complete');
     let ran = 0;
-    firstScreenShown();
-    afterStartWindow(() => ran++, 6000, f.w);
-    await vi.advanceTimersByTimeAsync(0);
-    f.runIdle();
+    const f = await afterWindow(() => ran++);
     await vi.advanceTimersByTimeAsync(5999);
     f.runIdle();
     expect(ran).toBe(0);
@@ -89,20 +95,13 @@ describe('afterStartWindow', () => {
     f.runIdle();
     expect(ran).toBe(1);
   });
-});
-
-describe('afterStartWindow under a moving list', () => {
-  afterEach(() => vi.useRealTimers());
 
   it('waits until the page has gone unscrolled for a while, and then runs one piece per idle moment', async () => {
-    vi.useFakeTimers();
-    const f = fakeWindow('complete');
     const ran: string[] = [];
-    firstScreenShown();
-    afterStartWindow(() => ran.push('menu'), 6000, f.w);
-    afterStartWindow(() => ran.push('toast'), 6000, f.w);
-    await vi.advanceTimersByTimeAsync(0);
-    f.runIdle();
+    const f = await afterWindow(
+      () => ran.push('menu'),
+      () => ran.push('toast'),
+    );
     // Scrolling from 5 s to 9 s: nothing starts while the list moves.
     await vi.advanceTimersByTimeAsync(5000);
     for (let t = 0; t < 40; t++) {
@@ -123,13 +122,8 @@ describe('afterStartWindow under a moving list', () => {
   });
 
   it('does not wait past its limit for a list that never stops', async () => {
-    vi.useFakeTimers();
-    const f = fakeWindow('complete');
     let ran = 0;
-    firstScreenShown();
-    afterStartWindow(() => ran++, 6000, f.w);
-    await vi.advanceTimersByTimeAsync(0);
-    f.runIdle();
+    const f = await afterWindow(() => ran++);
     const turns = (6000 + STILL_WAIT_MAX_MS) / 100;
     for (let t = 0; t < turns - 10; t++) {
       f.wheel();
