@@ -76,7 +76,7 @@ type MotionWindow = IdleWindow & { performance?: { now(): number } };
 const lastMotion = new WeakMap<object, number>();
 const now = (w: MotionWindow) => (w.performance ?? Date).now();
 
-/** Notes each scroll, wheel turn and moving touch: composed events, so those inside the screens' shadow roots are heard too. */
+/** Notes each wheel turn and moving touch (composed events: heard from inside the screens' shadow roots too) and each scroll the window hears. */
 function watchMotion(w: MotionWindow): void {
   if (lastMotion.has(w) || !w.addEventListener) return;
   lastMotion.set(w, -Infinity);
@@ -95,8 +95,11 @@ function whenStill(cb: () => void, w: MotionWindow, since = now(w)): void {
 const waiting: (() => void)[] = [];
 function runOnePerIdle(w: IdleWindow): void {
   whenIdle(() => {
-    waiting.shift()?.();
-    if (waiting.length) runOnePerIdle(w);
+    try {
+      waiting.shift()?.();
+    } finally {
+      if (waiting.length) runOnePerIdle(w);
+    }
   }, 5000, w);
 }
 
