@@ -32,7 +32,7 @@ export class WelcomePage extends Page {
         if (!phone) return this.fresh();
         // The user was told why they are here; the number is theirs already.
         this.renewing = phone;
-        this.request = { user_phone: phone };
+        if (this.request.user_phone === undefined) this.request = { user_phone: phone };
       },
       () => this.fresh(),
     );
