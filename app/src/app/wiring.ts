@@ -8,6 +8,7 @@ import { IonicMenu } from '../services/menu';
 import { IonicNavigation, type Registry } from '../services/nav';
 import { VerifyProvider } from '../services/notices';
 import { DeviceSession } from '../services/session';
+import { endingSessions, SessionEnd } from '../services/session-end';
 import { buildSettings } from '../services/settings';
 import { DeviceStore, idbEngine, type StoreEngine } from '../services/store';
 import { afterStartWindow } from '../services/idle';
@@ -49,15 +50,16 @@ export function createServices(registry: Registry, topNav: () => HTMLElement): S
   // The menu's code is not part of the start: it loads when the menu is first opened, or once the start is over.
   const menu = new IonicMenu(loadMenu, afterStartWindow);
   watchEdgeSwipe(document, () => menu.swipedOpen(), () => !menu.ready);
+  const nav = new IonicNavigation(registry, topNav);
   return {
     store,
     session,
     backend,
-    api: createApi(backend),
+    api: createApi(endingSessions(backend, new SessionEnd(session, sink, nav))),
     notices: new VerifyProvider(sink),
     dialogs: sink,
     waiting: new IonicWaiting(),
-    nav: new IonicNavigation(registry, topNav),
+    nav,
     menu,
     favourites: new FavouriteProvider(store),
     clock: { now: () => new Date() },

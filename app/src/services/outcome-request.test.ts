@@ -30,6 +30,9 @@ describe('OutcomeRequest', () => {
     ['an answer of the wrong shape', (t: Plan) => t.fail(new BackendFailure('shape')), ['otherwise']],
     ['no connection', (t: Plan) => t.fail(new BackendFailure('network')), ['failed']],
     ['a time-out', (t: Plan) => t.fail(new BackendFailure('timeout')), ['failed']],
+    ['a server error', (t: Plan) => t.fail(new BackendFailure('status', 500)), ['failed']],
+    // The ended-session path tells it; the step has nothing to add.
+    ['a refused session', (t: Plan) => t.fail(new BackendFailure('status', 401)), []],
   ])('on %s closes the overlay, then takes its step, and is ready for the next press', async (_case, settle, steps) => {
     const waiting = new FakeWaiting();
     const sender = new OutcomeRequest();

@@ -4,6 +4,7 @@
 import type { Outcome, StatusWord } from '@qaviro/contract';
 import { isShapeFailure } from './api/shape';
 import type { Waiting } from './notices';
+import { sessionEnded } from './session-end';
 
 export interface OutcomePlan<O extends Outcome> {
   request: () => Promise<O>;
@@ -34,7 +35,8 @@ export class OutcomeRequest {
       shown.close();
       this.busy = false;
       if (isShapeFailure(error)) plan.otherwise();
-      else plan.failed();
+      // A refused session is told on the way to the number entry.
+      else if (!sessionEnded(error)) plan.failed();
       return;
     }
     shown.close();

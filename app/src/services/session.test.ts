@@ -83,4 +83,16 @@ describe('DeviceSession writes', () => {
     await s.dropToken();
     expect(engine.data.has('token')).toBe(false);
   });
+
+  it('ends a refused session: the flag and the token go, the number is marked to confirm again until registration completes', async () => {
+    rememberHome(true);
+    const { engine, session: s } = session({ loggedIn: 'true', phone: '0912345678', name: 'سارة', token: 'tok' });
+    expect(await s.renewal()).toBeUndefined();
+    await s.end();
+    expect(hint()).toBe(false);
+    expect(Object.fromEntries(engine.data)).toEqual({ loggedIn: 'false', phone: '0912345678', name: 'سارة', renew: 'true' });
+    expect(await s.renewal()).toBe('0912345678');
+    await s.signIn('سارة', '0912345678');
+    expect(await s.renewal()).toBeUndefined();
+  });
 });

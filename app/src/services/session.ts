@@ -6,7 +6,7 @@
 import { rememberHome } from './home-hint';
 import type { DeviceStore } from './store';
 
-const KEY = { token: 'token', loggedIn: 'loggedIn', phone: 'phone', name: 'name' } as const;
+const KEY = { token: 'token', loggedIn: 'loggedIn', phone: 'phone', name: 'name', renew: 'renew' } as const;
 /** The login flag is the text "true" while signed in. */
 const SIGNED_IN = 'true';
 
@@ -22,11 +22,18 @@ export interface Session {
   keepToken(token: string): Promise<void>;
   /** The number registration was started with. */
   keepPhone(phone: string): Promise<void>;
-  /** Registration is complete: the flag, the name and the number, in that order; the hint once the flag is stored. */
+  /** Registration is complete: the flag, the name and the number, in that order; the hint once the flag is stored; an ended session's mark goes. */
   signIn(name: string, phone: string): Promise<void>;
   /** Drops the start page's hint at once and clears the login flag; the number, the name and the token stay. */
   signOut(): Promise<void>;
   dropToken(): Promise<void>;
+  /**
+   * The server refused the session: the flag and the token go, the number and
+   * the name stay, and the number is marked to be confirmed again.
+   */
+  end(): Promise<void>;
+  /** The number to confirm again after an ended session; nothing once registration is complete. */
+  renewal(): Promise<string | undefined>;
 }
 
 export class DeviceSession implements Session {
@@ -59,7 +66,7 @@ export class DeviceSession implements Session {
   signIn(name: string, phone: string): Promise<void> {
     // The start page's hint follows the flag only once the flag is stored.
     const flag = this.store.write(KEY.loggedIn, SIGNED_IN).then(() => rememberHome(true));
-    const rest = [this.store.write(KEY.name, name), this.keepPhone(phone)];
+    const rest = [this.store.write(KEY.name, name), this.keepPhone(phone), this.store.remove(KEY.renew)];
     return Promise.all([flag, ...rest]).then(() => undefined);
   }
 
@@ -70,5 +77,14 @@ export class DeviceSession implements Session {
 
   dropToken(): Promise<void> {
     return this.store.remove(KEY.token);
+  }
+
+  end(): Promise<void> {
+    return Promise.all([this.signOut(), this.dropToken(), this.store.write(KEY.renew, SIGNED_IN)]).then(() => undefined);
+  }
+
+  async renewal(): Promise<string | undefined> {
+    const [renew, phone] = await Promise.all([this.store.read(KEY.renew), this.phone()]);
+    return renew === SIGNED_IN && phone ? phone : undefined;
   }
 }

@@ -10,6 +10,7 @@ import type { MenuControl } from '../services/menu';
 import type { Navigation, NavStack, Params, RootOptions } from '../services/nav';
 import { VerifyProvider, type AlertSpec, type NoticeSink, type ToastSpec, type Waiting } from '../services/notices';
 import { DeviceSession } from '../services/session';
+import { endingSessions, SessionEnd } from '../services/session-end';
 import type { AppSettings } from '../services/settings';
 import { DeviceStore, memoryEngine } from '../services/store';
 
@@ -184,10 +185,16 @@ export function fakeServices(initialStore: Record<string, unknown> = {}): FakeSe
       write: (key, value) => services.store.write(key, value),
       remove: (key) => services.store.remove(key),
     }),
-    api: createApi({
-      get: (path, options) => services.backend.get(path, options),
-      post: (path, body, options) => services.backend.post(path, body, options),
-    }),
+    // A refused session runs the app's own path, over this session, sink and navigation.
+    api: createApi(
+      endingSessions(
+        {
+          get: (path, options) => services.backend.get(path, options),
+          post: (path, body, options) => services.backend.post(path, body, options),
+        },
+        new SessionEnd({ token: () => services.session.token(), end: () => services.session.end() }, sink, { top: () => services.nav.top() }),
+      ),
+    ),
     sink,
     backend: new RecordingBackend(),
     notices: new VerifyProvider(sink),

@@ -8,7 +8,7 @@ import type { Message } from './outbox.js';
 import { claimOutcome, readClaim, type Claim, type ClaimFacts, type ClaimStatus, type PaymentNoticeRow } from './payment-claim.js';
 
 export { MAX_TYPED_REFERENCE, type ClaimStatus, type PaymentNoticeRow } from './payment-claim.js';
-export { noticeById, noticesOfBooking, openNotices, type OpenNotice } from './payment-notices.js';
+export { endedNotices, noticeById, noticesOfBooking, openNotices, type OpenNotice } from './payment-notices.js';
 
 export interface PayClaimAnswer {
   status: ClaimStatus;

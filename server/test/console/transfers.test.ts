@@ -1,6 +1,6 @@
 import { Endpoint } from '@qaviro/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordPayment } from '../../src/domain/bookings.js';
+import { cancelBooking, recordPayment } from '../../src/domain/bookings.js';
 import { verifyNotice } from '../../src/domain/payments.js';
 import { sms } from '../../src/sms/messages.js';
 import { dialects, post, register, startServer, type TestServer } from '../helpers.js';
@@ -185,6 +185,56 @@ describe.each(dialects)('transfer notices in the console on %s', (dialect) => {
     expect((await omar.post(`/console/transfers/${mine}/verify`, {}, { csrf: 'f'.repeat(64) })).statusCode).toBe(403);
     expect((await stored(mine)).state).toBe('claimed');
     expect((await omar.post(`/console/transfers/${mine}/verify`, {})).statusCode).toBe(303);
+  });
+
+  // A booking ends after its notice was sent: the notice can no longer be verified, and leaves the waiting queue
+  // and its count; it is kept, shown apart with the booking's state, for money that may have been sent.
+  const ENDED = 'إشعارات على حجوزات لم تعد مؤكدة';
+  it.each<[string, (id: number) => Promise<unknown>, string]>([
+    ['cancelled by an operator in the console', async (id) => { await amna.get(`/console/bookings/${id}`); expect((await amna.post(`/console/bookings/${id}/cancel`, { reason: 'طلب صاحب الحجز' })).statusCode).toBe(303); }, 'ملغي'],
+    ['cancelled from the command line', (id) => cancelBooking(s.ctx, { bookingId: id, reason: 'خطأ في التاريخ', actor: 'cli:root' }), 'ملغي'],
+    ['set back to unconfirmed in the database', (id) => s.db.kysely.updateTable('bookings').set({ state: 0 }).where('id', '=', id).execute(), 'غير مؤكد'],
+  ])('a notice whose booking is %s leaves the waiting queue and its counts, is kept apart, and can only be rejected', async (_case, end, word) => {
+    const kept = await bookings.confirmed(a, 1000);
+    const open = await notice(a, kept, 100);
+    const id = await bookings.confirmed(b, 1000);
+    const stranded = await notice(b, id, 300, 'GONE445566');
+    await end(id);
+
+    const sections = async (path: string) => {
+      const body = (await amna.get(path)).body;
+      const [waiting, apart = ''] = body.split(ENDED);
+      return { body, waiting: queueIds(waiting), apart: queueIds(apart), apartText: apart };
+    };
+    const queue = await sections('/console/transfers');
+    expect([queue.waiting, queue.apart]).toEqual([[open], [stranded]]);
+    expect(queue.body).toContain('بانتظار التحقق (1)');
+    expect(queue.body).toContain(`${ENDED} (1)`);
+    expect(queue.apartText).toContain(word);
+    expect(queue.apartText).toContain('GONE445566');
+    expect(queue.body).not.toContain(`/console/transfers/${stranded}/verify`);
+    expect(queue.body).toContain(`/console/transfers/${stranded}/reject`);
+    const today = await sections('/console/');
+    expect([today.waiting, today.apart]).toEqual([[open], []]);
+    expect(textOf(await amna.get('/console/'))).toContain('إشعارات تحويل بانتظار التحقق (1)');
+    // The hall's own queue agrees.
+    expect((await sections(`/console/transfers?hall=${hallX}`)).waiting).toEqual([open]);
+
+    // A verify sent from a page drawn before the booking ended is refused, and changes nothing.
+    s.sms.sent = [];
+    const before = await snapshot(s);
+    const refused = await amna.post(`/console/transfers/${stranded}/verify`, {});
+    expect(refused.statusCode).toBe(409);
+    expect(textOf(refused)).toContain('الحجز لم يعد مؤكدًا؛ لم تُسجَّل الدفعة وبقي الإشعار مفتوحًا.');
+    expect(await snapshot(s)).toBe(before);
+    expect(s.sms.sent).toEqual([]);
+
+    // Rejected with the reason, it leaves the page; the record stays for the audit.
+    expect((await decide(amna, stranded, 'reject', 'أعيد المبلغ')).statusCode).toBe(303);
+    const after = await sections('/console/transfers');
+    expect([after.waiting, after.apart]).toEqual([[open], []]);
+    expect(after.body).not.toContain(ENDED);
+    expect(await stored(stranded)).toMatchObject({ state: 'rejected', reason: 'أعيد المبلغ', amount: 300 });
   });
 
   it('fits the receipt in one text for the usual amounts', () => {

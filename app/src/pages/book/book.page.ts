@@ -15,6 +15,7 @@ import { backHeader } from '../../components/back-header';
 import { dayPicker, takeAlong } from '../../components/day-picker';
 import { Page } from '../../components/page';
 import { dateBounds, displayDay, inWindow, type DateBounds } from '../../services/booking-window';
+import { sessionEnded } from '../../services/session-end';
 import { isStamped } from '../../services/stamped-cache';
 import { availabilityKey } from '../../services/store';
 import { IdempotencyKeys } from '../../services/idempotency';
@@ -182,7 +183,8 @@ export class BookPage extends Page {
       // An answer that is no outcome is an answer all the same. With no answer the booking
       // may have been made: the key is kept, so a resend cannot book twice.
       if (isShapeFailure(error)) this.keys.answered();
-      this.services.notices.bookFailed();
+      // A refused session was told, with the booking not sent.
+      if (!sessionEnded(error)) this.services.notices.bookFailed();
       waiting.close();
       return;
     }

@@ -7,6 +7,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { Status, type Booking, type Outcome } from '@qaviro/contract';
 import { cancelVisibility, stateLook, stateOf, type StateColour, type Visibility } from '../../services/booking-state';
 import { looseEquals } from '../../services/loose';
+import { sessionEnded } from '../../services/session-end';
 import { statePill } from '../../components/state-pill';
 import { backHeader } from '../../components/back-header';
 import { photoPicture } from '../../components/photo-picture';
@@ -79,9 +80,10 @@ export class BookdetailPage extends Page {
     let outcome: Outcome;
     try {
       outcome = await this.services.api.cancel(item);
-    } catch {
+    } catch (error) {
       this.sending = false;
       waiting.close();
+      if (sessionEnded(error)) return;
       notices.cancelFailed();
       notices.toastFailed();
       return;

@@ -7,6 +7,7 @@ import { isShapeFailure } from '../../services/api/shape';
 import { COPY_TOAST, copyText } from '../../services/clipboard';
 import { IdempotencyKeys } from '../../services/idempotency';
 import { looseEquals, looseNumber } from '../../services/loose';
+import { sessionEnded } from '../../services/session-end';
 import { Keys } from '../../services/store';
 import { CLAIM_NOTICES, claimEnd, type ClaimEnd } from '../../services/transfer-outcome';
 import { checkClaim, noticesOf, payableAmount, type ClaimEntries, type ClaimField } from '../../services/transfer';
@@ -139,7 +140,8 @@ export class TransferNotice implements ReactiveController {
     this.sending = false;
     shown.close();
     const notice = CLAIM_NOTICES[end];
-    dialogs.alert({ header: notice.header, message: notice.message, buttons: [{ text: OK }] });
+    // A refused session has told it already, on its way to the number entry.
+    if (end !== 'signedOut') dialogs.alert({ header: notice.header, message: notice.message, buttons: [{ text: OK }] });
     if (!notice.keepForm) {
       this.claiming = false;
       this.entries = undefined;
@@ -154,8 +156,8 @@ export class TransferNotice implements ReactiveController {
     let list: Booking[];
     try {
       list = await api.bookings(await session.phone());
-    } catch {
-      notices.toastFailed();
+    } catch (error) {
+      if (!sessionEnded(error)) notices.toastFailed();
       return;
     }
     void store.write(Keys.bookings, list).catch(() => undefined);

@@ -4,6 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import type { Booking, PhoneRequest } from '@qaviro/contract';
 import { stateLook, stateOf, type StateColour } from '../../services/booking-state';
+import { sessionEnded } from '../../services/session-end';
 import { hasOpenNotice } from '../../services/transfer';
 import { openNoticeMark } from '../../components/open-notice-mark';
 import { statePill } from '../../components/state-pill';
@@ -48,15 +49,16 @@ export class MybookingPage extends Page {
     const waiting = this.services.waiting.open();
     this.pckg = { user_phone: phone as string };
     let list: Booking[] | undefined;
+    let ended = false;
     try {
       list = await this.services.api.bookings(phone);
-    } catch {
-      list = undefined;
+    } catch (error) {
+      ended = sessionEnded(error);
     }
     if (!list) {
       // The stored list stays shown and the store keeps it.
       waiting.close();
-      this.services.notices.toastFailed();
+      if (!ended) this.services.notices.toastFailed();
       this.answer = 'failed';
       return;
     }

@@ -6,6 +6,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { listState } from '../../components/list-state';
 import { Page } from '../../components/page';
 import { asAccounts } from '../../services/api/account';
+import { sessionEnded } from '../../services/session-end';
 import { Keys } from '../../services/store';
 import { accountRows } from './account';
 import type { Account } from '@qaviro/contract';
@@ -43,8 +44,8 @@ export class SettingsPage extends Page {
       answered = true;
       this.account = accounts;
       void store.write(Keys.account, accounts).catch(() => undefined);
-    } catch {
-      notices.toastFailed();
+    } catch (error) {
+      if (!sessionEnded(error)) notices.toastFailed();
       await cached.catch(() => undefined);
       this.failed = true;
     }

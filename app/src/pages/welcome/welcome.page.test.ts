@@ -68,6 +68,33 @@ describe('WelcomePage', () => {
     expect(page.request).toEqual({});
   });
 
+  describe('after a session ended', () => {
+    const HELD = { fav: [{ hall_id: 3 }], account: [{ user_id: 1 }], bookings: [{ res_id: 5 }] };
+    const ended = { ...HELD, phone: '0912345678', loggedIn: 'false', renew: 'true' };
+
+    it('fills in the number, keeps what the phone holds and adds no alert to the one that sent it here', async () => {
+      const { page, services } = await mounted(ended);
+      expect(services.sink.shown).toEqual([]);
+      expect(page.request).toEqual({ user_phone: '0912345678' });
+      expect(page.querySelector('ion-input')!.value).toBe('0912345678');
+      expect(Object.fromEntries(services.engine.data)).toEqual(ended);
+    });
+
+    it.each([
+      ['the same number', '0912345678', HELD],
+      ['another number: the lists were the other user\'s', '0123456789', { fav: [], account: [], bookings: [] }],
+    ])('confirming %s', async (_case, typed, lists) => {
+      const { page, services } = await mounted(ended);
+      typePhone(page, typed);
+      await pressSignUp(page);
+      services.backend.last(VERIFY).resolve({ status: 'success' });
+      await settle();
+      const data = Object.fromEntries(services.engine.data);
+      expect({ fav: data.fav, account: data.account, bookings: data.bookings }).toEqual(lists);
+      expect(services.nav.calls.at(-1)).toMatchObject({ name: 'VerifyPage', params: { user_phone: typed } });
+    });
+  });
+
   it('shows the field with the telephone keyboard, at most 10 characters', async () => {
     const { page } = await mounted();
     const input = page.querySelector('ion-input')!;

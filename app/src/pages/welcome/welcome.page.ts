@@ -22,12 +22,30 @@ export class WelcomePage extends Page {
   @state() request: PhoneRequestRecord = {};
   private readonly registering = new OutcomeRequest();
 
+  /** The number of a session that ended, to be confirmed again: filled in, and what the phone holds stays. */
+  private renewing?: string;
+
   protected override created(): void {
-    this.services.notices.codeAlert();
-    // A new registration starts with no favourites and no account copy.
-    void this.services.store.write(Keys.fav, []).catch(() => undefined);
-    void this.services.store.write(Keys.account, []).catch(() => undefined);
     this.services.menu.swipeGesture(false);
+    void this.services.session.renewal().then(
+      (phone) => {
+        if (!phone) return this.fresh();
+        // The user was told why they are here; the number is theirs already.
+        this.renewing = phone;
+        if (this.request.user_phone === undefined) this.request = { user_phone: phone };
+      },
+      () => this.fresh(),
+    );
+  }
+
+  /** A new registration starts with no favourites and no account copy. */
+  private fresh(): void {
+    this.services.notices.codeAlert();
+    this.forget([Keys.fav, Keys.account]);
+  }
+
+  private forget(keys: string[] = [Keys.fav, Keys.account, Keys.bookings]): void {
+    for (const key of keys) void this.services.store.write(key, []).catch(() => undefined);
   }
 
   /** The phone rule on the typed number: "hide" when it passes, "show" when it fails. */
@@ -49,6 +67,8 @@ export class WelcomePage extends Page {
       request: () => api.register(phone),
       on: {
         success: () => {
+          // Another number than the one whose session ended: what the phone holds was the other user's.
+          if (this.renewing && phone !== this.renewing) this.forget();
           notices.success();
           void this.nav.setRoot('VerifyPage', { user_phone: phone, action: 'insert' });
           void session.keepPhone(phone).catch(() => undefined);
@@ -81,6 +101,7 @@ export class WelcomePage extends Page {
             placeholder="رقم الهاتف"
             aria-label="رقم الهاتف"
             autocomplete="tel-national"
+            .value=${this.request.user_phone ?? ''}
             @ionInput=${this.onPhoneInput}
           ></ion-input>
           <ion-button class="welcome-signup" expand="block" shape="round" @click=${() => this.signUp()}>تسجيل</ion-button>

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bookingById } from '../../domain/booking-board.js';
 import type { Context } from '../../domain/context.js';
 import { hallsIn } from '../../domain/hall-directory.js';
-import { noticeById, openNotices, rejectNotice, verifyNotice, type PaymentNoticeRow } from '../../domain/payments.js';
+import { endedNotices, noticeById, openNotices, rejectNotice, verifyNotice, type PaymentNoticeRow } from '../../domain/payments.js';
 import { actorOf, hallScope } from '../access.js';
 import { flash, pounds, send } from '../layout.js';
 import { formOf, FormBody, IdParams, idOf, Query, queryOf } from '../schemas.js';
@@ -17,8 +17,11 @@ export function transferRoutes(app: FastifyInstance, ctx: Context): void {
     const halls = await hallsIn(ctx, hallScope(op));
     const hall = readQueueHall(attempt ? {} : queryOf(request), halls.map((h) => h.id));
     const problems = hall.ok ? [] : [hall.error];
-    const { rows, total } = hall.ok ? await openNotices(ctx, hallScope(op), QUEUE_SHOWN, hall.value) : { rows: [], total: 0 };
-    const shown = { now: ctx.clock.now(), notice: flash(request), halls, hall: hall.ok ? hall.value : undefined, problems, rows, total, attempt };
+    const none = { rows: [], total: 0 };
+    const [{ rows, total }, ended] = hall.ok
+      ? await Promise.all([openNotices(ctx, hallScope(op), QUEUE_SHOWN, hall.value), endedNotices(ctx, hallScope(op), QUEUE_SHOWN, hall.value)])
+      : [none, none];
+    const shown = { now: ctx.clock.now(), notice: flash(request), halls, hall: hall.ok ? hall.value : undefined, problems, rows, total, ended, attempt };
     return send(reply, transfersPage(op, shown), attempt?.status ?? (hall.ok ? 200 : 422));
   };
 

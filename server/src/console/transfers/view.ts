@@ -4,7 +4,7 @@ import type { OpenNotice, PaymentNoticeRow } from '../../domain/payments.js';
 import type { Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
 import { html, type Html } from '../html.js';
-import { page, pounds, problem, shownTime, timeLeft } from '../layout.js';
+import { page, pounds, problem, shownTime, stateChip, timeLeft } from '../layout.js';
 import { actorName, hallOptions } from '../views.js';
 
 /** A refused decision on one notice, shown on its row. */
@@ -14,19 +14,24 @@ export interface NoticeAttempt {
   reason?: string;
 }
 
-function decisionForms(op: Operator, n: OpenNotice, attempt: NoticeAttempt | undefined): Html {
+/** Verifying records a payment, so it is offered only while the booking is confirmed. */
+function decisionForms(op: Operator, n: OpenNotice, attempt: NoticeAttempt | undefined, ended: boolean): Html {
   const id = n.notice.id;
   const mine = attempt?.id === id ? attempt : undefined;
   return html`${mine ? problem(mine.error) : ''}
-<form method="post" action="/console/transfers/${id}/verify" class="inline">${csrfField(op)}<button type="submit">تحقق وسجّل الدفعة</button></form>
+${ended ? '' : html`<form method="post" action="/console/transfers/${id}/verify" class="inline">${csrfField(op)}<button type="submit">تحقق وسجّل الدفعة</button></form>`}
 <form method="post" action="/console/transfers/${id}/reject" class="inline">${csrfField(op)}<label>سبب الرفض <input name="reason" required maxlength="300" value="${mine?.reason ?? ''}"></label><button type="submit" class="danger">رفض</button></form>`;
 }
 
-/** The open notices, oldest first, each with its verify and reject forms. */
-export function noticeTable(op: Operator, now: Date, rows: OpenNotice[], attempt?: NoticeAttempt): Html {
+/**
+ * The open notices, oldest first, each with its verify and reject forms; with
+ * ended, those of bookings no longer confirmed, with the booking's state and
+ * the reject form only.
+ */
+export function noticeTable(op: Operator, now: Date, rows: OpenNotice[], attempt?: NoticeAttempt, ended = false): Html {
   if (rows.length === 0) return html`<p class="empty">لا توجد إشعارات تحويل بانتظار التحقق.</p>`;
-  return html`<table class="list transfers">
-<thead><tr><th scope="col">رقم الحجز</th><th scope="col">الصالة</th><th scope="col">الاسم</th><th scope="col">الرقم</th><th scope="col">المبلغ</th><th scope="col">المتبقي على الحجز</th><th scope="col">مرجع التحويل</th><th scope="col">منذ</th><th scope="col">القرار</th></tr></thead>
+  return html`<table class="list transfers${ended ? ' ended' : ''}">
+<thead><tr><th scope="col">رقم الحجز</th><th scope="col">الصالة</th><th scope="col">الاسم</th><th scope="col">الرقم</th><th scope="col">المبلغ</th><th scope="col">${ended ? 'حالة الحجز' : 'المتبقي على الحجز'}</th><th scope="col">مرجع التحويل</th><th scope="col">منذ</th><th scope="col">القرار</th></tr></thead>
 <tbody>
 ${rows.map((n) => {
   const x = n.notice;
@@ -36,10 +41,10 @@ ${rows.map((n) => {
 <td>${n.userName}</td>
 <td><a href="/console/numbers?phone=${x.phone}" dir="ltr">${x.phone}</a></td>
 <td>${pounds(x.amount)}</td>
-<td>${pounds(n.total - n.paid)}</td>
+<td>${ended ? stateChip(n.bookingState) : pounds(n.total - n.paid)}</td>
 <td><bdi dir="ltr" class="reference">${x.reference}</bdi></td>
 <td title="${shownTime(x.created_at)}">${timeLeft(Math.max(1, now.getTime() - Date.parse(x.created_at)))}</td>
-<td>${decisionForms(op, n, attempt)}</td>
+<td>${decisionForms(op, n, attempt, ended)}</td>
 </tr>`;
 })}
 </tbody></table>`;
@@ -53,12 +58,14 @@ export interface TransfersShown {
   problems: string[];
   rows: OpenNotice[];
   total: number;
+  /** Undecided notices of bookings no longer confirmed. */
+  ended: { rows: OpenNotice[]; total: number };
   attempt?: NoticeAttempt;
 }
 
 export function transfersPage(op: Operator, v: TransfersShown): Html {
   // A notice decided meanwhile has left the queue: its refusal is told above it.
-  const away = v.attempt && !v.rows.some((r) => r.notice.id === v.attempt!.id) ? v.attempt.error : null;
+  const away = v.attempt && ![...v.rows, ...v.ended.rows].some((r) => r.notice.id === v.attempt!.id) ? v.attempt.error : null;
   const body = html`${v.notice}${v.problems.map((p) => problem(p))}${problem(away)}
 <p class="muted">سجّل التحويل بعد ظهوره في حساب الصالة فقط. الأقدم أولًا.</p>
 <form method="get" action="/console/transfers" class="card filters">
@@ -67,8 +74,17 @@ export function transfersPage(op: Operator, v: TransfersShown): Html {
 </form>
 <h2>بانتظار التحقق (${v.total})</h2>
 ${noticeTable(op, v.now, v.rows, v.attempt)}
-${v.total > v.rows.length ? html`<p class="muted">تُعرض أقدم ${v.rows.length} إشعارات.</p>` : ''}`;
+${v.total > v.rows.length ? html`<p class="muted">تُعرض أقدم ${v.rows.length} إشعارات.</p>` : ''}
+${v.ended.total > 0 ? endedSection(op, v) : ''}`;
   return page({ title: 'إشعارات التحويل', operator: op, active: 'transfers', body });
+}
+
+/** Undecided notices whose booking was cancelled or lapsed: no payment can be recorded, but money may have been sent. */
+function endedSection(op: Operator, v: TransfersShown): Html {
+  return html`<h2>إشعارات على حجوزات لم تعد مؤكدة (${v.ended.total})</h2>
+<p class="muted">لا تُسجَّل دفعة على حجز غير مؤكد. راجع حساب الصالة: إن وصل المبلغ فأعده لصاحبه، ثم ارفض الإشعار واذكر السبب.</p>
+${noticeTable(op, v.now, v.ended.rows, v.attempt, true)}
+${v.ended.total > v.ended.rows.length ? html`<p class="muted">تُعرض أقدم ${v.ended.rows.length} إشعارات.</p>` : ''}`;
 }
 
 /** A notice's state in the booking states' colour language: the class of the booking state of its colour. */
