@@ -41,19 +41,22 @@ export interface ListView {
 
 /**
  * Which blocks of cards are drawn for `view`: those reaching within `keep`
- * screens of the screen, and those whose height is not known (never laid out
- * in this list: a box needs a height; they are the newest, at the end).
- * `heights` are the blocks' laid-out heights in order, `gap` the space
- * between two blocks (the cards' margin, which the blocks share).
+ * screens of the screen, and those whose height is not known (not laid out
+ * yet in this list, or hidden when measured: a box needs a height). An
+ * unknown block is placed as high as the measured ones on average. `heights`
+ * are the blocks' laid-out heights in order, `gap` the space between two
+ * blocks (the cards' margin, which the blocks share).
  */
 export function drawnBlocks(heights: readonly (number | undefined)[], view: ListView, gap = 0, keep = KEEP_SCREENS): boolean[] {
   const from = view.top - keep * view.screen;
   const to = view.top + (keep + 1) * view.screen;
+  const measured = heights.filter((h): h is number => h !== undefined && h > 0);
+  const guess = measured.length ? measured.reduce((sum, h) => sum + h, 0) / measured.length : 0;
   let at = 0;
   return heights.map((h) => {
-    if (h === undefined || !(h > 0)) return true;
-    const near = at < to && at + h > from;
-    at += h + gap;
+    const known = h !== undefined && h > 0;
+    const near = !known || (at < to && at + h > from);
+    at += (known ? h : guess) + gap;
     return near;
   });
 }
