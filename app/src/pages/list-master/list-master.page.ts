@@ -1,10 +1,10 @@
 // The "صالات" tab: every hall as a picture card, the "available" segment,
 // pull to refresh, and the activation check of the user's number.
 import { Status, type Hall } from '@qaviro/contract';
-import { html, nothing } from 'lit';
+import { html, noChange, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
-import { styleMap } from 'lit/directives/style-map.js';
+import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
@@ -91,6 +91,25 @@ const REFRESHER = html`<ion-refresher slot="fixed">
 type Refresher = HTMLElement & { complete(): Promise<void> };
 type Content = HTMLElement & { getScrollElement?(): Promise<HTMLElement> };
 type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown> };
+
+/**
+ * Sets an element's height through its style object: a `style` attribute in
+ * a template is inline style, which the page's content policy refuses.
+ */
+class BlockSize extends Directive {
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('blockSize goes on an element');
+  }
+  render(_height: string) {
+    return nothing;
+  }
+  override update(part: ElementPart, [height]: [string]) {
+    (part.element as HTMLElement).style.blockSize = height;
+    return noChange;
+  }
+}
+const blockSize = directive(BlockSize);
 
 @customElement('list-master-page')
 export class ListMasterPage extends Page {
@@ -398,7 +417,7 @@ export class ListMasterPage extends Page {
       blocks.push(
         guard([this.items, this.option, to, height], () => {
           const entries = this.items.slice(from, to);
-          if (height === undefined) return this.block(b, 'card-block', undefined, entries.map((hall, i) => this.card(hall, from + i)));
+          if (height === undefined) return this.block(b, 'card-block', '', entries.map((hall, i) => this.card(hall, from + i)));
           const edges = stripEdges(entries, this.option === 'available');
           return this.block(b, `card-block far${edges.start ? ' strip-start' : ''}${edges.end ? ' strip-end' : ''}`, `${height}px`, nothing);
         }),
@@ -407,9 +426,9 @@ export class ListMasterPage extends Page {
     return blocks;
   }
 
-  /** One template for a drawn block and its box, so that the element stays and is measured on. The box's height is set through the element's style, which the page's policy allows where a style attribute is not. */
-  private block(b: number, classes: string, height: string | undefined, content: unknown) {
-    return html`<div class=${classes} data-block=${b} style=${styleMap({ 'block-size': height })}>${content}</div>`;
+  /** One template for a drawn block and its box, so that the element stays and is measured on. */
+  private block(b: number, classes: string, height: string, content: unknown) {
+    return html`<div class=${classes} data-block=${b} ${blockSize(height)}>${content}</div>`;
   }
 
   private count(): { records: number; available: number } {
