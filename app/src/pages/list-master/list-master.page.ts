@@ -19,7 +19,8 @@ import { firstScreenShown, nextTask } from '../../services/idle';
 import { inSlices } from '../../services/yield';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
-import { drawnBlocks, sameHalls, stripEdges, windowSize } from './halls';
+import { BlockWindow } from './block-window';
+import { sameHalls, stripEdges, windowSize } from './halls';
 import { REFRESHER_ON_TOUCH } from './refresher';
 import './list-master.css';
 
@@ -134,21 +135,13 @@ export class ListMasterPage extends Page {
   private filling = false;
   /** The records and the available ones of `items`, counted once per list for the empty state. */
   private counted?: { items: readonly unknown[]; records: number; available: number };
-  /**
-   * Which blocks are drawn; the others are boxes of their height, so that the
-   * DOM, and the rendering of each frame, stays the size of a few screens
-   * however far the list has grown. A block not listed is drawn.
-   */
-  @state() private drawn: readonly boolean[] = [];
-  /** The blocks' laid-out heights in this list, segment and width, by block. */
-  private heights: (number | undefined)[] = [];
-  private blockWidth = 0;
-  /** The space between two blocks: a card's margin, read once a card is drawn. */
-  private gap?: number;
   private cardsBox = createRef<HTMLElement>();
-  private scroller: HTMLElement | null = null;
-  private sizes?: ResizeObserver;
-  private sized = new Set<Element>();
+  /** Only the blocks of cards near the screen are drawn. */
+  private nearScreen = new BlockWindow(
+    this,
+    () => Math.ceil(windowSize(this.items.length, this.limit) / BLOCK),
+    () => this.cardsBox.value,
+  );
 
   protected override created(): void {
     this.segmentDrawn = nextTask().then(() => {
@@ -251,17 +244,15 @@ export class ListMasterPage extends Page {
   }
 
   override firstUpdated(): void {
-    if (typeof ResizeObserver !== 'undefined') this.sizes = new ResizeObserver((entries) => this.measured(entries));
     void this.watchEnd();
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    // Another list or segment lays its blocks out anew: every block is drawn until it has been measured again.
-    if (changed.has('items') || changed.has('option')) this.forgetHeights();
+    // Another list or segment lays its blocks out anew.
+    if (changed.has('items') || changed.has('option')) this.nearScreen.forget();
   }
 
   override updated(changed: Map<PropertyKey, unknown>): void {
-    this.observeBlocks();
     // Once the first cards are drawn, so that what can wait never delays them.
     if (this.items.length > 0) this.reportShown();
     // Re-observing reports at once whether the end is still in view after a chunk was added.
@@ -276,80 +267,6 @@ export class ListMasterPage extends Page {
     super.disconnectedCallback();
     this.observer?.disconnect();
     this.observer = undefined;
-    this.sizes?.disconnect();
-    this.sized.clear();
-    this.scroller?.removeEventListener('scroll', this.onScroll);
-    this.scroller = null;
-  }
-
-  private forgetHeights(): void {
-    this.heights = [];
-    this.drawn = [];
-    this.sizes?.disconnect();
-    this.sized.clear();
-  }
-
-  /** Measures each block as it is laid out; a block already measured is not watched again. */
-  private observeBlocks(): void {
-    const sizes = this.sizes;
-    const box = this.cardsBox.value;
-    if (!sizes || !box) return;
-    for (const block of this.sized) {
-      if (block.parentElement === box) continue;
-      sizes.unobserve(block);
-      this.sized.delete(block);
-    }
-    for (const block of box.children) {
-      if (this.sized.has(block)) continue;
-      this.sized.add(block);
-      sizes.observe(block);
-    }
-  }
-
-  /**
-   * Keeps the heights of the drawn blocks. Nothing is redrawn here (it would
-   * lay the frame out twice): the next scroll places the window.
-   */
-  private measured(entries: ResizeObserverEntry[]): void {
-    for (const entry of entries) {
-      const block = entry.target as HTMLElement;
-      if (block.classList.contains('far')) continue;
-      const size = entry.borderBoxSize?.[0];
-      const height = size ? size.blockSize : entry.contentRect.height;
-      const width = size ? size.inlineSize : entry.contentRect.width;
-      // A hidden page (another screen on top) lays out nothing: what was measured stands.
-      if (!(height > 0) || !(width > 0)) continue;
-      if (Math.abs(width - this.blockWidth) > 0.5) {
-        // Another width wraps the texts anew: the boxes' heights no longer hold.
-        if (this.blockWidth > 0) this.drawn = [];
-        this.heights = [];
-        this.blockWidth = width;
-      }
-      this.heights[Number(block.dataset.block)] = height;
-    }
-  }
-
-  private readonly onScroll = (): void => this.placeWindow();
-
-  /** Draws the blocks near the screen and boxes the rest, from the scroll position and the measured heights. */
-  private placeWindow(): void {
-    const scroller = this.scroller;
-    const screen = scroller?.clientHeight ?? 0;
-    if (!scroller || screen <= 0) return;
-    const count = Math.ceil(windowSize(this.items.length, this.limit) / BLOCK);
-    const heights = Array.from({ length: count }, (_, b) => this.heights[b]);
-    this.gap ??= this.cardGap();
-    const drawn = drawnBlocks(heights, { top: scroller.scrollTop, screen }, this.gap ?? 0);
-    // The card that has the keyboard's focus stays, and with it the way on through the cards.
-    const focused = (document.activeElement as HTMLElement | null)?.closest?.<HTMLElement>('.card-block')?.dataset.block;
-    if (focused !== undefined && Number(focused) < count) drawn[Number(focused)] = true;
-    if (drawn.length !== this.drawn.length || drawn.some((d, b) => d !== this.drawn[b])) this.drawn = drawn;
-  }
-
-  private cardGap(): number | undefined {
-    const card = this.cardsBox.value?.querySelector('.hall-card:not(.empty)');
-    const margin = card ? parseFloat(getComputedStyle(card).marginBlockEnd) : NaN;
-    return Number.isFinite(margin) ? margin : undefined;
   }
 
   /** Grows the rendered window when the end of the list comes near. */
@@ -366,8 +283,7 @@ export class ListMasterPage extends Page {
       root = null;
     }
     if (!this.isConnected) return;
-    this.scroller = root;
-    root?.addEventListener('scroll', this.onScroll, { passive: true });
+    this.nearScreen.watch(root);
     this.observer = new IntersectionObserver(
       (entries) => {
         this.nearEnd = entries[entries.length - 1].isIntersecting;
@@ -413,7 +329,7 @@ export class ListMasterPage extends Page {
     const blocks = [];
     for (let from = 0, b = 0; from < shown; from += BLOCK, b++) {
       const to = Math.min(shown, from + BLOCK);
-      const height = this.drawn[b] === false ? this.heights[b] : undefined;
+      const height = this.nearScreen.boxHeight(b);
       blocks.push(
         guard([this.items, this.option, to, height], () => {
           const entries = this.items.slice(from, to);
