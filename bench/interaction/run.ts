@@ -36,12 +36,12 @@ try {
   if (ONLY !== 'typing') {
     const list = await appServer(dist, 1000);
     try {
-      const s = await scrolling(list.url, { ...list.device, items: list.halls }, list.halls.length, STEP);
+      const s = await scrolling(list.url, { ...list.device, items: list.halls }, STEP);
       const line = (label: string, r: ScrollRun) => {
         const f = stats(r.frames);
         const loafOver = r.loaf.filter((x) => x > 50);
         console.log(
-          `  ${label.padEnd(11)} ${fmt(r.height)} px in ${fmt(r.seconds, 1)} s, ${r.cards} cards at the end: ${fmt(f.n)} frames, median ${fmt(f.median, 1)} ms, p95 ${fmt(f.p95, 1)} ms, longest ${fmt(f.max, 1)} ms, ${r.frames.filter((x) => x > 50).length} frame(s) over 50 ms; long animation frames over 50 ms: ${loafOver.length}${loafOver.length ? ` (longest ${fmt(Math.max(...loafOver), 1)} ms)` : ''}`,
+          `  ${label.padEnd(11)} ${fmt(r.height)} px in ${fmt(r.seconds, 1)} s, ${r.cards} cards in the DOM at the end: ${fmt(f.n)} frames, median ${fmt(f.median, 1)} ms, p95 ${fmt(f.p95, 1)} ms, longest ${fmt(f.max, 1)} ms, ${r.frames.filter((x) => x > 50).length} frame(s) over 50 ms; long animation frames over 50 ms: ${loafOver.length}${loafOver.length ? ` (longest ${fmt(Math.max(...loafOver), 1)} ms)` : ''}`,
         );
         if (loafOver.length) {
           const top = Object.entries(r.slow.scripts)
@@ -64,8 +64,11 @@ try {
       );
       if (!overOk) missed++;
       if (!longestOk) missed++;
-      if (s.app.cards < list.halls.length || s.plain.cards < list.halls.length) {
-        console.log(`  not every hall was scrolled through (app ${s.app.cards}, static page ${s.plain.cards} of ${list.halls.length}) MISSED`);
+      // The static page holds every block the app drew: all of the halls, unless the app left some undrawn.
+      if (!s.app.ended || !s.plain.ended || s.missing > 0 || s.plain.cards < list.halls.length) {
+        console.log(
+          `  not every hall was scrolled through (the end reached: app ${s.app.ended}, static page ${s.plain.ended}; blocks never drawn: ${s.missing}; static page ${s.plain.cards} of ${list.halls.length} cards) MISSED`,
+        );
         missed++;
       }
       if (s.away.length) {

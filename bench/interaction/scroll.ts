@@ -1,8 +1,8 @@
 // Scrolling the hall list of 1,000 halls from top to bottom, a wheel turn
 // each frame sent as input (the compositor scrolls, as under a finger), in the app and in a static page of the very same cards measured in
-// the same run: the cards as the app drew them once every one was rendered
-// (its DOM, shadow roots as declarative templates with their styles, the
-// page's style sheets), with no script, no framework and nothing growing.
+// the same run: the cards as the app drew them, every block of them (its
+// DOM, shadow roots as declarative templates with their styles, the page's
+// style sheets), with no script, no framework and nothing growing.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { phone, throttle } from '../lib/phone.js';
 
@@ -14,11 +14,16 @@ export interface ScrollRun {
   /** Where the long animation frames over 50 ms spent their time, ms summed over them: scripts by what ran them and where, and style and layout (also forced by a script). */
   slow: { scripts: Record<string, number>; layout: number };
   seconds: number;
+  /** Whether the last card was seen whole once the list had grown to its end. */
+  ended: boolean;
+  /** Cards in the DOM at the end (the app keeps only the blocks near the screen). */
   cards: number;
   height: number;
 }
 
 const CARD = 'list-master-page .hall-card';
+/** The app's marker below its cards while the list has more to grow. */
+const GROWING = 'list-master-page .list-end';
 const STATIC_PAGE = 'bench-static-cards.html';
 
 /**
@@ -28,7 +33,7 @@ const STATIC_PAGE = 'bench-static-cards.html';
  * rendering answers, so that neither page pays a layout that scrolling alone
  * would not cause.
  */
-function startWatch({ total, card }: { total: number; card: string }): void {
+function startWatch({ card, growing }: { card: string; growing: string }): void {
   const loaf: number[] = [];
   const slow = { scripts: {} as Record<string, number>, layout: 0 };
   type Script = { duration: number; invoker: string; invokerType: string; sourceURL: string; sourceFunctionName: string; forcedStyleAndLayoutDuration: number };
@@ -56,7 +61,7 @@ function startWatch({ total, card }: { total: number; card: string }): void {
   const frames: number[] = [];
   const watch = { done: false, frames, loaf, slow, started: performance.now(), ended: 0, po, last: null as Element | null };
   (globalThis as unknown as { __scroll: typeof watch }).__scroll = watch;
-  // The last card, once every card is there, seen whole on the screen.
+  // The last card, once the list has grown to its end, seen whole on the screen.
   const io = new IntersectionObserver(
     (entries) => {
       if (entries.some((e) => e.isIntersecting && e.intersectionRatio >= 0.99)) watch.done = true;
@@ -67,9 +72,9 @@ function startWatch({ total, card }: { total: number; card: string }): void {
   const tick = (now: number) => {
     frames.push(now - last);
     last = now;
-    if (!watch.last) {
+    if (!watch.last && !document.querySelector(growing)) {
       const cards = document.querySelectorAll(card);
-      if (cards.length >= total) io.observe((watch.last = cards[cards.length - 1]));
+      if (cards.length) io.observe((watch.last = cards[cards.length - 1]));
     }
     if (watch.done) {
       watch.ended = now;
@@ -84,7 +89,7 @@ function startWatch({ total, card }: { total: number; card: string }): void {
 
 /** Runs in the page: what startWatch recorded, once the end is reached. */
 function endWatch(card: string): ScrollRun {
-  const w = (globalThis as unknown as { __scroll: { frames: number[]; loaf: number[]; slow: ScrollRun['slow']; started: number; ended: number } }).__scroll;
+  const w = (globalThis as unknown as { __scroll: { done: boolean; frames: number[]; loaf: number[]; slow: ScrollRun['slow']; started: number; ended: number } }).__scroll;
   const scroller =
     document.getElementById('scroller') ?? document.querySelector('list-master-page ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll') ?? null;
   return {
@@ -92,14 +97,15 @@ function endWatch(card: string): ScrollRun {
     loaf: w.loaf,
     slow: w.slow,
     seconds: ((w.ended || performance.now()) - w.started) / 1000,
+    ended: w.done,
     cards: document.querySelectorAll(card).length,
     height: scroller?.scrollHeight ?? 0,
   };
 }
 
 /** Every frame's worth of time, a wheel turn of `step` px over the middle of the screen, as a hand scrolls: the compositor scrolls, the page hears of it. */
-async function scrollDown(page: Page, cdp: CDPSession, step: number, total: number): Promise<ScrollRun> {
-  await page.evaluate(startWatch, { total, card: CARD });
+async function scrollDown(page: Page, cdp: CDPSession, step: number): Promise<ScrollRun> {
+  await page.evaluate(startWatch, { card: CARD, growing: GROWING });
   const started = Date.now();
   let next = started;
   for (let turn = 0; Date.now() - started < 240_000; turn++) {
@@ -112,8 +118,15 @@ async function scrollDown(page: Page, cdp: CDPSession, step: number, total: numb
   return page.evaluate(endWatch, CARD);
 }
 
-/** Runs in the page: the rendered cards as a page of their own, with the style sheets that drew them. */
-function staticCopy(): string {
+/**
+ * Runs in the page, after the scroll: the cards as a page of their own, with
+ * the style sheets that drew them. The app draws only the blocks of cards
+ * near the screen and leaves boxes for the others, so its list is scrolled
+ * back through from the top a screen at a time (no throttling, nothing
+ * measured) and each block is copied as drawn; `missing` counts the blocks
+ * never seen drawn.
+ */
+async function staticCopy(card: string): Promise<{ html: string; missing: number }> {
   const sheetText = (sheets: Iterable<CSSStyleSheet>) =>
     [...sheets]
       .map((s) => {
@@ -138,17 +151,33 @@ function staticCopy(): string {
     return `<${tag}${attrs(node)}>${shadow}${[...node.childNodes].map(copy).join('')}</${tag}>`;
   };
   const cards = document.querySelector('list-master-page .cards')!;
+  const drawn: string[] = [];
+  const take = () =>
+    [...cards.children].forEach((block, i) => {
+      if (drawn[i] === undefined && block.querySelector(card)) drawn[i] = copy(block);
+    });
+  take();
+  const scroller = document.querySelector('list-master-page ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  for (let y = 0; scroller && y <= scroller.scrollHeight; y += scroller.clientHeight) {
+    scroller.scrollTop = y;
+    await frame();
+    await frame();
+    take();
+  }
+  const missing = cards.children.length - drawn.filter((b) => b !== undefined).length;
   const html = document.documentElement;
   // The scroller stands where ion-content's own scrolling box stands.
-  return `<!doctype html><html${attrs(html)}><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+  const page = `<!doctype html><html${attrs(html)}><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>${sheetText(document.styleSheets)}\n${sheetText(document.adoptedStyleSheets)}</style>
 <style>list-master-page { display: block; } #scroller { position: fixed; inset: 0; overflow-y: auto; }</style>
-</head><body><div id="scroller"><list-master-page>${copy(cards)}</list-master-page></div></body></html>`;
+</head><body><div id="scroller"><list-master-page><div${attrs(cards)}>${drawn.join('')}</div></list-master-page></div></body></html>`;
+  return { html: page, missing };
 }
 
-async function measure(page: Page, step: number, total: number): Promise<ScrollRun> {
+async function measure(page: Page, step: number): Promise<ScrollRun> {
   const cdp = await throttle(page);
-  const run = await scrollDown(page, cdp, step, total);
+  const run = await scrollDown(page, cdp, step);
   await cdp.detach();
   return run;
 }
@@ -162,18 +191,18 @@ async function staticPage(context: BrowserContext, url: string, html: string): P
 }
 
 /** The app's list scrolled to the end, then the static copy of its cards, in the same browser. */
-export async function scrolling(url: string, device: Record<string, unknown>, total: number, step: number) {
+export async function scrolling(url: string, device: Record<string, unknown>, step: number) {
   const { browser, context, page, away } = await phone(url, device);
   try {
     await page.goto(url);
     await page.waitForSelector(`${CARD}`);
     await page.waitForLoadState('networkidle');
-    const app = await measure(page, step, total);
-    const html = await page.evaluate(staticCopy);
+    const app = await measure(page, step);
+    const { html, missing } = await page.evaluate(staticCopy, CARD);
     await page.close();
     const copy = await staticPage(context, url, html);
-    const plain = await measure(copy, step, total);
-    return { app, plain, pageBytes: Buffer.byteLength(html), away };
+    const plain = await measure(copy, step);
+    return { app, plain, missing, pageBytes: Buffer.byteLength(html), away };
   } finally {
     await browser.close();
   }

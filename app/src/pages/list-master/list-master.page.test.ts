@@ -4,9 +4,9 @@ import { HOME_COOKIE, rememberHome } from '../../services/home-hint';
 import { firstScreenShown } from '../../services/idle';
 import { DeviceStore, memoryEngine, type StoreEngine } from '../../services/store';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
-import { sameHalls, windowSize } from './halls';
+import { drawnBlocks, sameHalls, stripEdges, windowSize } from './halls';
 import './list-master.page';
-import { CHUNK, FIRST_CARDS, type ListMasterPage } from './list-master.page';
+import { BLOCK, CHUNK, FIRST_CARDS, type ListMasterPage } from './list-master.page';
 
 // Ionic's widgets stay plain elements here: the screen's own behaviour is under test.
 vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: () => undefined }));
@@ -488,6 +488,139 @@ describe('hall list rules', () => {
     [1000, 40, 40],
   ])('window of %i halls asked for %i is %i', (total, wanted, expected) => {
     expect(windowSize(total, wanted)).toBe(expected);
+  });
+
+  // Blocks of 1,000 px on a screen of 500 px, two screens kept each side: drawn (#) or a box (.).
+  const H = 1000;
+  it.each([
+    ['at the top', [H, H, H, H, H, H], 0, 0, '##....'],
+    ['in the middle', [H, H, H, H, H, H], 2600, 0, '.####.'],
+    ['near the end', [H, H, H, H, H, H], 5500, 0, '....##'],
+    ['a block whose end just touches the kept range stays a box', [H, H, H, H, H, H], 2000, 0, '.###..'],
+    ['the gaps between blocks add up and move the range', [H, H, H, H, H, H], 2000, 200, '.##...'],
+    ['blocks never laid out are drawn wherever they are, and placed as high as the others', [H, undefined, H, H, undefined, H], 0, 0, '##..#.'],
+    ['a block measured at 0 (a hidden page) counts as unknown', [0, H, H, H, H], 3100, 0, '#.###'],
+    ['unknown blocks above: the blocks on the screen are still drawn', [undefined, undefined, 1200, 1200], 3000, 0, '####'],
+    ['blocks of unequal heights', [300, 300, 3000, 300, 300], 4000, 0, '..###'],
+    ['no blocks', [], 0, 0, ''],
+  ])('which blocks are drawn, %s', (_case, heights, top, gap, expected) => {
+    expect(drawnBlocks(heights, { top, screen: 500 }, gap).map((d) => (d ? '#' : '.')).join('')).toBe(expected);
+  });
+
+  const strip = hall('s', { hall_agree: 0 });
+  const card = hall('c', { hall_agree: 1 });
+  it.each([
+    ['cards at both ends', [card, strip, card], true, { start: false, end: false }],
+    ['strips at both ends', [strip, card, strip], true, { start: true, end: true }],
+    ['"all" shows no strips', [strip, card, strip], false, { start: false, end: false }],
+    ['entries that are not records draw nothing and are passed over', [null, strip, card, 'x'], true, { start: true, end: false }],
+    ['nothing drawn at all', [null], true, { start: false, end: false }],
+  ])("a block's box keeps its edges' margins: %s", (_case, entries, onlyAvailable, expected) => {
+    expect(stripEdges(entries, onlyAvailable)).toEqual(expected);
+  });
+});
+
+describe('ListMasterPage keeps only the blocks near the screen', () => {
+  // Ionic's content as a plain scrolling box, and a size watch the test reports through.
+  if (!customElements.get('ion-content')) {
+    customElements.define('ion-content', class extends HTMLElement {
+      getScrollElement() {
+        return Promise.resolve(this);
+      }
+    });
+  }
+  let report: (height: number, width?: number) => void = () => undefined;
+  class SizeWatch {
+    private readonly watched = new Set<Element>();
+    constructor(cb: (entries: { target: Element; borderBoxSize: { blockSize: number; inlineSize: number }[] }[]) => void) {
+      report = (height, width = 390) => cb([...this.watched].map((target) => ({ target, borderBoxSize: [{ blockSize: height, inlineSize: width }] })));
+    }
+    observe(el: Element) {
+      this.watched.add(el);
+    }
+    unobserve(el: Element) {
+      this.watched.delete(el);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** 40 halls, all four blocks drawn, on a screen 500 px high. */
+  async function grown(items = Array.from({ length: 40 }, (_, i) => hall(i, { hall_agree: i % 2 }))) {
+    vi.stubGlobal('ResizeObserver', SizeWatch);
+    const services = fakeServices({ items });
+    const page = await mount(services);
+    while (page.limit < items.length) page.showMore();
+    await page.updateComplete;
+    const scroller = page.querySelector<HTMLElement>('ion-content')!;
+    Object.defineProperty(scroller, 'clientHeight', { value: 500, configurable: true });
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await page.updateComplete;
+    };
+    return { page, scrollTo, services };
+  }
+  const blocks = (page: ListMasterPage) =>
+    [...page.querySelectorAll<HTMLElement>('.card-block')].map((b) => (b.classList.contains('far') ? `box ${b.style.blockSize}` : b.querySelectorAll('.hall-card').length)).join(', ');
+
+  it('a block far from the screen is an empty box of its height, drawn again with the same cards when scrolled near', async () => {
+    const { page, scrollTo } = await grown();
+    // Measured while hidden (another screen on top): nothing to go by, every block stays.
+    report(0);
+    await scrollTo(0);
+    expect(blocks(page)).toBe('10, 10, 10, 10');
+    report(1000);
+    await scrollTo(0);
+    expect(blocks(page)).toBe('10, 10, box 1000px, box 1000px');
+    expect(page.querySelectorAll('.card-block.far .hall-card, .card-block.far *')).toHaveLength(0);
+    await scrollTo(3000);
+    expect(blocks(page)).toBe('box 1000px, box 1000px, 10, 10');
+    await scrollTo(0);
+    expect(blocks(page)).toBe('10, 10, box 1000px, box 1000px');
+    // The same cards, in the same order, with their texts, and a tap still opens its hall.
+    expect(names(page)).toEqual(Array.from({ length: 2 * BLOCK }, (_, i) => `صالة ${i}`));
+    await scrollTo(3000);
+    expect(names(page)).toEqual(Array.from({ length: 2 * BLOCK }, (_, i) => `صالة ${i + 2 * BLOCK}`));
+  });
+
+  it('the card that has the focus keeps its block drawn, so that Tab goes on from it', async () => {
+    const { page, scrollTo } = await grown();
+    report(1000);
+    page.querySelectorAll<HTMLElement>('.hall-card')[3].focus();
+    await scrollTo(3000);
+    expect(blocks(page)).toBe('10, box 1000px, 10, 10');
+    expect(document.activeElement?.querySelector('.name')?.textContent).toBe('صالة 3');
+  });
+
+  it.each([
+    ['the segment switched to "المتوفرة"', (page: ListMasterPage) => void (page.option = 'available')],
+    ['a new list', (page: ListMasterPage) => void (page.items = page.items.map((h) => ({ ...h })))],
+    ['another width', () => report(1200, 700)],
+  ])('after %s, the heights measured no longer hold: every block is drawn until measured again', async (_case, change) => {
+    const { page, scrollTo } = await grown();
+    report(1000);
+    await scrollTo(3000);
+    expect(blocks(page)).toBe('box 1000px, box 1000px, 10, 10');
+    change(page);
+    await page.updateComplete;
+    await scrollTo(3000);
+    expect(blocks(page)).toBe('10, 10, 10, 10');
+    report(1200, 700);
+    await scrollTo(3000);
+    expect(blocks(page)).toBe('box 1200px, 10, 10, 10');
+  });
+
+  it('under "المتوفرة", a box starting or ending with a quiet strip keeps its margins', async () => {
+    const { page, scrollTo } = await grown();
+    page.option = 'available';
+    await page.updateComplete;
+    report(1000);
+    await scrollTo(3000);
+    // Halls alternate unavailable, available: each block starts with a strip and ends with a card.
+    expect([...page.querySelectorAll('.card-block.far')].map((b) => b.className)).toEqual(['card-block far strip-start', 'card-block far strip-start']);
   });
 });
 

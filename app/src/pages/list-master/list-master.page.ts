@@ -1,9 +1,10 @@
 // The "صالات" tab: every hall as a picture card, the "available" segment,
 // pull to refresh, and the activation check of the user's number.
 import { Status, type Hall } from '@qaviro/contract';
-import { html, nothing } from 'lit';
+import { html, noChange, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
+import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
@@ -18,7 +19,8 @@ import { firstScreenShown, nextTask } from '../../services/idle';
 import { inSlices } from '../../services/yield';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
-import { sameHalls, windowSize } from './halls';
+import { BlockWindow } from './block-window';
+import { sameHalls, stripEdges, windowSize } from './halls';
 import { REFRESHER_ON_TOUCH } from './refresher';
 import './list-master.css';
 
@@ -91,6 +93,25 @@ type Refresher = HTMLElement & { complete(): Promise<void> };
 type Content = HTMLElement & { getScrollElement?(): Promise<HTMLElement> };
 type IonicElement = HTMLElement & { componentOnReady?(): Promise<unknown> };
 
+/**
+ * Sets an element's height through its style object: a `style` attribute in
+ * a template is inline style, which the page's content policy refuses.
+ */
+class BlockSize extends Directive {
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('blockSize goes on an element');
+  }
+  render(_height: string) {
+    return nothing;
+  }
+  override update(part: ElementPart, [height]: [string]) {
+    (part.element as HTMLElement).style.blockSize = height;
+    return noChange;
+  }
+}
+const blockSize = directive(BlockSize);
+
 @customElement('list-master-page')
 export class ListMasterPage extends Page {
   @state() items: Hall[] = [];
@@ -114,6 +135,13 @@ export class ListMasterPage extends Page {
   private filling = false;
   /** The records and the available ones of `items`, counted once per list for the empty state. */
   private counted?: { items: readonly unknown[]; records: number; available: number };
+  private cardsBox = createRef<HTMLElement>();
+  /** Only the blocks of cards near the screen are drawn. */
+  private nearScreen = new BlockWindow(
+    this,
+    () => Math.ceil(windowSize(this.items.length, this.limit) / BLOCK),
+    () => this.cardsBox.value,
+  );
 
   protected override created(): void {
     this.segmentDrawn = nextTask().then(() => {
@@ -219,6 +247,11 @@ export class ListMasterPage extends Page {
     void this.watchEnd();
   }
 
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    // Another list or segment lays its blocks out anew.
+    if (changed.has('items') || changed.has('option')) this.nearScreen.forget();
+  }
+
   override updated(changed: Map<PropertyKey, unknown>): void {
     // Once the first cards are drawn, so that what can wait never delays them.
     if (this.items.length > 0) this.reportShown();
@@ -250,6 +283,7 @@ export class ListMasterPage extends Page {
       root = null;
     }
     if (!this.isConnected) return;
+    this.nearScreen.watch(root);
     this.observer = new IntersectionObserver(
       (entries) => {
         this.nearEnd = entries[entries.length - 1].isIntersecting;
@@ -285,19 +319,32 @@ export class ListMasterPage extends Page {
     }
   }
 
-  /** The cards up to `shown`, in blocks: growing the list renders only the block that grows. */
+  /**
+   * The cards up to `shown`, in blocks: growing the list renders only the
+   * block that grows. A block far from the screen is an empty box of its
+   * laid-out height, keeping the margins its first and last cards give it, so
+   * that nothing above or below moves.
+   */
   private cards(shown: number) {
     const blocks = [];
-    for (let from = 0; from < shown; from += BLOCK) {
+    for (let from = 0, b = 0; from < shown; from += BLOCK, b++) {
       const to = Math.min(shown, from + BLOCK);
+      const height = this.nearScreen.boxHeight(b);
       blocks.push(
-        guard(
-          [this.items, this.option, to],
-          () => html`<div class="card-block">${this.items.slice(from, to).map((hall, i) => this.card(hall, from + i))}</div>`,
-        ),
+        guard([this.items, this.option, to, height], () => {
+          const entries = this.items.slice(from, to);
+          if (height === undefined) return this.block(b, 'card-block', '', entries.map((hall, i) => this.card(hall, from + i)));
+          const edges = stripEdges(entries, this.option === 'available');
+          return this.block(b, `card-block far${edges.start ? ' strip-start' : ''}${edges.end ? ' strip-end' : ''}`, `${height}px`, nothing);
+        }),
       );
     }
     return blocks;
+  }
+
+  /** One template for a drawn block and its box, so that the element stays and is measured on. */
+  private block(b: number, classes: string, height: string, content: unknown) {
+    return html`<div class=${classes} data-block=${b} ${blockSize(height)}>${content}</div>`;
   }
 
   private count(): { records: number; available: number } {
@@ -357,7 +404,7 @@ export class ListMasterPage extends Page {
       <ion-content @ionRefresh=${(e: Event) => this.doRefresh(e.target as Refresher)} @touchstart=${REFRESHER_ON_TOUCH}>
         ${this.segmentOn ? REFRESHER : nothing}
         ${this.emptyState()}
-        <div class="cards" @error=${PICTURE_ERROR} @load=${PICTURE_LOAD}>${this.cards(shown)}</div>
+        <div class="cards" @error=${PICTURE_ERROR} @load=${PICTURE_LOAD} ${ref(this.cardsBox)}>${this.cards(shown)}</div>
         ${shown < this.items.length ? html`<div class="list-end" aria-hidden="true" ${ref(this.end)}></div>` : nothing}
       </ion-content>
     `;
