@@ -1,7 +1,6 @@
 // The SQLite handle as every connection opens it (the server's and the command
 // line's), its statements prepared once, and compiled statements run the same
 // way on it and on a PostgreSQL connection.
-import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
 import type { PoolClient } from 'pg';
@@ -69,25 +68,11 @@ export function handleQueries(handle: BetterSqlite3.Database): Queries {
   };
 }
 
-/** The name a statement is prepared under on a PostgreSQL connection: one per text. */
-const names = new Map<string, string>();
-function nameOf(text: string): string {
-  let name = names.get(text);
-  if (!name) {
-    if (names.size >= STATEMENTS) names.clear();
-    names.set(text, (name = `q${createHash('sha1').update(text).digest('hex').slice(0, 16)}`));
-  }
-  return name;
-}
-
 /**
- * On PostgreSQL, on a connection of the writer's pool, each statement
- * prepared under its name once per connection: the batch's statements are
- * the same few at every batch, and parsing and planning them each time cost
- * more than running them. PostgreSQL plans them again once the tables'
- * statistics change (an ANALYZE, autovacuum's included), so a plan made
- * while a table was small does not stay once it has grown.
+ * On PostgreSQL, straight on a connection of the pool. Each run is planned
+ * for the table as it is then: a statement prepared once would keep the plan
+ * it got while the table was small.
  */
 export function clientQueries(client: PoolClient): Queries {
-  return queriesOf(async <R>(q: CompiledQuery<R>) => (await client.query({ name: nameOf(q.sql), text: q.sql, values: q.parameters as unknown[] })).rows as R[]);
+  return queriesOf(async <R>(q: CompiledQuery<R>) => (await client.query(q.sql, q.parameters as unknown[])).rows as R[]);
 }
