@@ -18,7 +18,7 @@ import { openPgPool } from './pg-pool.js';
 import { SharedWriter, WriteTurns } from './writer.js';
 
 export { openSqliteHandle, openSqliteReader, type Dialect } from './statements.js';
-export type { BatchStep, Outcome } from './pg-writer.js';
+export type { BatchQueries, BatchStep, Outcome } from './pg-writer.js';
 export type { Columns, Reusable, Statement } from './compile.js';
 export type { Queries } from './statements.js';
 export type { JobSteps } from './writer-thread.js';

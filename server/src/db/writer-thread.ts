@@ -132,8 +132,8 @@ function sqliteWriter(port: MessagePort, file: string, steps: JobSteps['sqlite']
 }
 
 function pgWriter(port: MessagePort, url: string, connections: number, steps: JobSteps['postgres']): void {
-  // Kept open between batches.
-  const pool = openPgPool(url, { max: connections, idleTimeoutMillis: 0 });
+  // Kept open between batches; each batch's statements pipelined (see pg-writer.ts).
+  const pool = openPgPool(url, { max: connections, idleTimeoutMillis: 0, pipeline: true });
   port.on('message', async (m: BatchMessage | EndMessage) => {
     if ('end' in m) {
       await pool.end();

@@ -6,13 +6,13 @@
 // PostgreSQL. Subqueries rather than joins, so that PostgreSQL looks each one
 // up by its index however many rows the batch has.
 import { sql, type AliasedExpression, type Expression, type Kysely, type QueryCreator } from 'kysely';
-import type { Outcome } from '../db/pg-writer.js';
+import type { BatchQueries, Outcome } from '../db/pg-writer.js';
 import type { Tables } from '../db/schema.js';
 import { columnsOf, compileOnce, oneRow, rowOf, unnested, type Columns, type Many, type Reusable } from '../db/compile.js';
 import type { Queries } from '../db/statements.js';
 import { decide, STATE, type BookAnswer, type BookingRequestInput, type BookingValues, type FactsRow, type IdempotencyInput } from './booking-request.js';
 import { sms } from '../sms/messages.js';
-import { actsForOther, liveSession, SESSION_OWNERS_LOCKED, STORE_USE, STORE_USES, useToStore, type SessionLookup, type SessionRefusal } from './sessions.js';
+import { actsForOther, liveSession, liveSessionOf, SESSION_OWNERS_LOCKED, STORE_USE, STORE_USES, useToStore, type SessionLookup, type SessionRefusal } from './sessions.js';
 
 interface Slot {
   hall_id: number | Expression<number | null>;
@@ -175,6 +175,26 @@ export const NOTICE_ONE = compileOnce('sqlite', (k, $: NoticeRow) => k.insertInt
 export const FACTS_OF_MANY: Reusable<Many<RequestRow>, FactsRow & { n: number }> = compileOnce('postgres', (k, $: Many<RequestRow>) =>
   factsOf(k, unnested(REQUEST, $)),
 );
+/** PostgreSQL: a request with its session, as the first round's facts are looked up for it. */
+interface SessionRequestRow extends SessionLookup, Omit<RequestRow, 'phone'> {}
+const SESSION_REQUEST = { n: 'integer', token_hash: 'text', idle_since: 'text', key: 'text', hall_id: 'bigint', res_date: 'text', res_period: 'text' } satisfies Columns<SessionRequestRow>;
+/**
+ * PostgreSQL: the facts of each request, its number found from its live
+ * session (no row when the session is not live). Sent right behind the
+ * statement that locks the numbers, it runs once they are held, on a
+ * snapshot of its own: what another transaction of the same number stored is
+ * seen.
+ */
+export const SESSION_FACTS_OF_MANY: Reusable<Many<SessionRequestRow>, FactsRow & { n: number }> = compileOnce('postgres', (k, $: Many<SessionRequestRow>) =>
+  factsOf(
+    k,
+    k
+      .selectFrom(unnested(SESSION_REQUEST, $))
+      .innerJoin('sessions as s', liveSessionOf)
+      .select(['t.n', 's.phone', 't.key', 't.hall_id', 't.res_date', 't.res_period'])
+      .as('t') as unknown as AliasedExpression<RequestRow, 't'>,
+  ),
+);
 export const INSERT_MANY = compileOnce('postgres', (k, $: Many<BookingValues>) => storeBookings(k, unnested(BOOKING, $)).returning(['id', 'phone']));
 export const REMEMBER_MANY = compileOnce('postgres', (k, $: Many<RememberedRow>) => remember(k, unnested(REMEMBERED, $)));
 export const NOTICE_MANY = compileOnce('postgres', (k, $: Many<NoticeRow>) => storeNotices(k, unnested(NOTICE, $)));
@@ -243,18 +263,32 @@ export async function bookingStep(q: Queries, { session, idem, now, maxOpen, not
 
 /**
  * PostgreSQL: the booking step of many requests in one transaction: their
- * sessions, and a lock on each number's user row, in one statement; then the
- * facts of all of them in one, and what they store in two more. A number's
- * second request in the batch goes in a later round of the same transaction,
- * decided on what its first one stored. The lock holds the number's requests
- * on other servers until this transaction ends.
+ * sessions, and a lock on each number's user row, in one statement, sent with
+ * the facts of all of them; then what they store in two more, the second sent
+ * with the commit. A number's second request in the batch goes in a later
+ * round of the same transaction, decided on what its first one stored. The
+ * lock holds the number's requests on other servers until this transaction
+ * ends.
  */
-export async function bookingBatch(q: Queries, jobs: BookingStepArgs[]): Promise<Outcome<StepResult>[]> {
+export async function bookingBatch(q: BatchQueries, jobs: BookingStepArgs[]): Promise<Outcome<StepResult>[]> {
   const outcomes: Outcome<StepResult>[] = new Array(jobs.length);
-  const owners = await q.all(SESSION_OWNERS_LOCKED.bind({ token_hash: jobs.map((j) => j.session!.tokenHash), idle_since: jobs.map((j) => j.session!.idleSince) }));
+  const [owners, first] = await Promise.all([
+    q.all(SESSION_OWNERS_LOCKED.bind({ token_hash: jobs.map((j) => j.session!.tokenHash), idle_since: jobs.map((j) => j.session!.idleSince) })),
+    q.all(
+      SESSION_FACTS_OF_MANY.bind(
+        columnsOf(
+          SESSION_REQUEST,
+          jobs.map((job, i) => {
+            const { phone: _p, ...asked } = request(i, job.input, job.idem);
+            return { ...asked, token_hash: job.session!.tokenHash, idle_since: job.session!.idleSince };
+          }),
+        ),
+      ),
+    ),
+  ]);
   const phoneOf = new Map(owners.map((o) => [Number(o.n) - 1, o.phone]));
   const used = owners.map((o) => jobs[Number(o.n) - 1]).filter((job, i) => useToStore(owners[i].last_use, job.now));
-  if (used.length > 0) await q.run(STORE_USES.bind({ token_hash: used.map((j) => j.session!.tokenHash), now: used.map((j) => j.now) }));
+  if (used.length > 0) q.write(STORE_USES.bind({ token_hash: used.map((j) => j.session!.tokenHash), now: used.map((j) => j.now) }));
   const inputs: BookingRequestInput[] = new Array(jobs.length);
   const rounds: number[][] = [];
   const perNumber = new Map<string, number>();
@@ -269,8 +303,14 @@ export async function bookingBatch(q: Queries, jobs: BookingStepArgs[]): Promise
       (rounds[round] ??= []).push(i);
     }
   });
-  for (const round of rounds) {
-    const rows = await q.all(FACTS_OF_MANY.bind(columnsOf(REQUEST, round.map((i) => request(i, inputs[i], jobs[i].idem)))));
+  for (const [r, round] of rounds.entries()) {
+    // The first round's facts came with the lock; a later round's are read after what the one before it stored.
+    const asked = new Set(round);
+    const rows =
+      r === 0 ? first.filter((row) => asked.has(Number(row.n))) : await q.all(FACTS_OF_MANY.bind(columnsOf(REQUEST, round.map((i) => request(i, inputs[i], jobs[i].idem)))));
+    // A session that ended between the lock and its facts.
+    for (const row of rows) asked.delete(Number(row.n));
+    for (const i of asked) outcomes[i] = { ok: true, value: { refused: 'unknown' } };
     const stored: { i: number; phone: string; operator: string | null; answer: BookAnswer; booking: BookingValues | null }[] = [];
     for (const row of rows) {
       const i = Number(row.n);
@@ -290,10 +330,10 @@ export async function bookingBatch(q: Queries, jobs: BookingStepArgs[]): Promise
       for (const s of bookings) s.answer.res_id = ids.get(s.phone);
     }
     const keyed = stored.filter((s) => jobs[s.i].idem);
-    if (keyed.length > 0) await q.run(REMEMBER_MANY.bind(columnsOf(REMEMBERED, keyed.map((s) => remembered(s.phone, jobs[s.i].idem!, s.answer, jobs[s.i].now)))));
+    if (keyed.length > 0) q.write(REMEMBER_MANY.bind(columnsOf(REMEMBERED, keyed.map((s) => remembered(s.phone, jobs[s.i].idem!, s.answer, jobs[s.i].now)))));
     const told = bookings.filter((s) => s.operator);
     if (told.length > 0) {
-      await q.run(NOTICE_MANY.bind(columnsOf(NOTICE, told.map((s) => notice(s.operator!, s.answer.res_id!, s.booking!, jobs[s.i].notice, jobs[s.i].now)))));
+      q.write(NOTICE_MANY.bind(columnsOf(NOTICE, told.map((s) => notice(s.operator!, s.answer.res_id!, s.booking!, jobs[s.i].notice, jobs[s.i].now)))));
     }
     for (const s of stored) outcomes[s.i] = { ok: true, value: s.operator && s.booking ? { ...s.answer, notice: true } : s.answer };
   }

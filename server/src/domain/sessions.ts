@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type JoinBuilder, type Kysely } from 'kysely';
 import { compileForBoth, compileOnce, unnested } from '../db/compile.js';
 import type { Tables } from '../db/schema.js';
 import { normalisePhone } from './phone.js';
@@ -35,6 +35,13 @@ export const liveSession = (k: Kysely<Tables>, $: SessionLookup) =>
     .where('s.revoked_at', 'is', null)
     .where((eb) => eb(eb.fn.coalesce('s.used_at', 's.created_at'), '>', $.idle_since));
 
+/** PostgreSQL: joins the live session (as `s`) of each row of a table `t` of token hashes and `idleSince` moments. */
+export const liveSessionOf = <DB extends { t: SessionLookup; s: Tables['sessions'] }>(j: JoinBuilder<DB, 't' | 's'>) =>
+  j
+    .onRef('s.token_hash', '=', 't.token_hash')
+    .on('s.revoked_at', 'is', null)
+    .on(sql<boolean>`coalesce(s.used_at, s.created_at) > t.idle_since`);
+
 /** The number of a live session, with its last use stored, by its token's hash. */
 export const SESSION_PHONE = compileForBoth((k, $: SessionLookup) => liveSession(k, $).select((eb) => ['s.phone', eb.fn.coalesce('s.used_at', 's.created_at').as('last_use')]));
 
@@ -53,12 +60,7 @@ export const STORE_USE = compileForBoth((k, $: { token_hash: string; now: string
 export const SESSION_OWNERS_LOCKED = compileOnce('postgres', (k, $: { token_hash: string[]; idle_since: string[] }) =>
   k
     .selectFrom(unnested({ token_hash: 'text', idle_since: 'text' }, $, 'n'))
-    .innerJoin('sessions as s', (j) =>
-      j
-        .onRef('s.token_hash', '=', 't.token_hash')
-        .on('s.revoked_at', 'is', null)
-        .on((eb) => eb(eb.fn.coalesce('s.used_at', 's.created_at'), '>', eb.ref('t.idle_since'))),
-    )
+    .innerJoin('sessions as s', liveSessionOf)
     .innerJoin('users as u', 'u.phone', 's.phone')
     .select((eb) => ['t.n', 's.phone', eb.fn.coalesce('s.used_at', 's.created_at').as('last_use')])
     .orderBy('u.phone')

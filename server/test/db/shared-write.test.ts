@@ -207,11 +207,14 @@ describe.runIf(dialects.includes('postgres'))('shared commits on PostgreSQL, in 
     expect(await openOf(a, 0)).toBe(3);
   });
 
-  it('a request the database refuses fails alone; the rest of its batch is stored once', async () => {
+  // PostgreSQL takes no NUL in a text: the booking's insert, waited for, or its idempotency row, sent with the commit, is refused.
+  it.each([
+    ['its booking', { idNumber: 'x\u0000y' }],
+    ['the idempotency row sent with the commit', { requestHash: 'x\u0000y' }],
+  ])('a request the database refuses (%s) fails alone; the rest of its batch is stored once', async (_, bad) => {
     const db = await prepare(10);
     const settled = await Promise.allSettled(
-      // PostgreSQL takes no NUL in a text.
-      Array.from({ length: 10 }, (_, i) => sharedWrite(db, 'book', booking(i, { key: `k-${i}`, idNumber: i === 4 ? 'x\u0000y' : String(i) }))),
+      Array.from({ length: 10 }, (_, i) => sharedWrite(db, 'book', booking(i, { key: `k-${i}`, ...(i === 4 ? bad : {}) }))),
     );
     expect(settled.map((s) => s.status)).toEqual(Array.from({ length: 10 }, (_, i) => (i === 4 ? 'rejected' : 'fulfilled')));
     const stored = await db.kysely.selectFrom('bookings').select('phone').orderBy('phone').execute();
