@@ -3,12 +3,13 @@
 // the Hijri date under each day, arrows and swipes between months. A free
 // period, tapped, is handed to `pick`; the screen opens the booking form.
 import { PERIODS, type Availability, type Outcome, type Period } from '@qaviro/contract';
-import { LitElement, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { slotIndex, type SlotIndex, type SlotLook } from '../services/availability';
+import { slotIndex, type SlotIndex } from '../services/availability';
 import { windowMonths, type DateBounds } from '../services/booking-window';
 import { updatedLine, type StampedView } from '../services/stamped-cache';
-import { hijriSpan, monthPlaces, monthTitle, WEEKDAYS, type DayCell } from './month-grid';
+import { monthDays, PERIOD_MARK, SLOT_LOOKS, type MonthPlace, type PeriodFace } from './month-days';
+import { hijriSpan, monthTitle, WEEKDAYS } from './month-grid';
 import './hall-calendar.css';
 
 // The arrows are drawn in place, not as icon elements: the calendar appears with its answer,
@@ -19,21 +20,6 @@ const POINTS_LEFT = 'M328 112 184 256l144 144';
 const chevron = (path: string) =>
   html`<svg viewBox="0 0 512 512" aria-hidden="true"><path d=${path} fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48" /></svg>`;
 
-/** How each look is drawn and read out. */
-export const SLOT_LOOKS: Record<SlotLook, { mark: string; word: string }> = {
-  free: { mark: '✓', word: 'متاح' },
-  taken: { mark: '✕', word: 'محجوز' },
-  blocked: { mark: '⊘', word: 'مغلق' },
-};
-/** The periods as the grid abbreviates them, as clock times are: ص and م. */
-const PERIOD_MARK: Record<Period, string> = { صباح: 'ص', مساء: 'م' };
-const SLOT_CLASS: Record<SlotLook, string> = { free: 'cal-slot free', taken: 'cal-slot taken', blocked: 'cal-slot blocked' };
-const ALL_FREE: readonly [SlotLook, SlotLook] = ['free', 'free'];
-/** What a period's button shows for each look: "ص ✓" and the like, morning then evening. */
-const SLOT_TEXT = PERIODS.map(
-  (p) => Object.fromEntries(Object.entries(SLOT_LOOKS).map(([look, { mark }]) => [look, `${PERIOD_MARK[p]} ${mark}`])) as Record<SlotLook, string>,
-);
-
 export const CALENDAR_TEXT = {
   heading: 'مواعيد الحجز :',
   loading: 'جارٍ تحميل المواعيد…',
@@ -43,6 +29,10 @@ export const CALENDAR_TEXT = {
   previous: 'الشهر السابق',
   next: 'الشهر التالي',
 };
+
+const BLANK_PLACE = html`<div class="cal-day blank"></div>`;
+const periodButton = (face: PeriodFace, period: Period) =>
+  html`<button class=${face.cls} data-period=${period} aria-disabled=${face.shut} aria-label=${face.label}>${face.text}</button>`;
 
 /** A horizontal move of the finger at least this long, and mostly sideways, turns the month. */
 const SWIPE_PX = 50;
@@ -141,46 +131,24 @@ export class HallCalendar extends LitElement {
       </div>
       <div class="cal-grid" @click=${this.onTap} @touchstart=${this.onTouchStart} @touchend=${this.onTouchEnd}>
         ${WEEKDAYS.map((d) => html`<abbr class="cal-weekday" title=${d.long}>${d.short}</abbr>`)}
-        ${monthPlaces(month).map((cell) => this.place(cell))}
+        ${monthDays(month, this.bounds, this.index, this.bookable).map((p) => this.place(p))}
       </div>
     `;
   }
 
   /**
-   * One place of the grid. Every place has the same parts, whatever it holds (nothing, a day
-   * outside the window, a day with its periods), so turning the month only changes values.
+   * One place of the grid, in one of three templates: a turn keeps a place's elements when it
+   * holds the same kind of place (most do) and only changes its texts.
    */
-  private place(cell: DayCell | null) {
-    // The grid's own days are real days: comparing the texts is enough.
-    const open = cell !== null && cell.day >= this.bounds.minDay && cell.day <= this.bounds.maxDay;
-    const [morning, evening] = open ? (this.index.get(cell.day) ?? ALL_FREE) : ALL_FREE;
+  private place(p: MonthPlace) {
+    if (p.kind === 'blank') return BLANK_PLACE;
     // The dates are read out with each period; a place without periods offers nothing to read.
-    return html`<div class=${open ? 'cal-day' : cell ? 'cal-day out' : 'cal-day blank'} data-day=${open ? cell.day : nothing}>
-      <span class="cal-date" aria-hidden="true">${cell?.date ?? ''}</span><span class="cal-hijri" aria-hidden="true">${cell?.hijri ?? ''}</span>
-      <button
-        class=${SLOT_CLASS[morning]}
-        data-period=${PERIODS[0]}
-        ?hidden=${!open}
-        aria-disabled=${open ? this.shut(morning) : 'true'}
-        aria-label=${open ? this.label(cell, 0, morning) : ''}
-      >${SLOT_TEXT[0][morning]}</button>
-      <button
-        class=${SLOT_CLASS[evening]}
-        data-period=${PERIODS[1]}
-        ?hidden=${!open}
-        aria-disabled=${open ? this.shut(evening) : 'true'}
-        aria-label=${open ? this.label(cell, 1, evening) : ''}
-      >${SLOT_TEXT[1][evening]}</button>
+    if (p.kind === 'out') return html`<div class="cal-day out"><span class="cal-date" aria-hidden="true">${p.date}</span><span class="cal-hijri" aria-hidden="true">${p.hijri}</span></div>`;
+    const [morning, evening] = p.periods;
+    return html`<div class="cal-day" data-day=${p.day}>
+      <span class="cal-date" aria-hidden="true">${p.date}</span><span class="cal-hijri" aria-hidden="true">${p.hijri}</span>
+      ${periodButton(morning, PERIODS[0])}${periodButton(evening, PERIODS[1])}
     </div>`;
-  }
-
-  /** Whether a period of this look does nothing when tapped. */
-  private shut(look: SlotLook): 'true' | 'false' {
-    return look === 'free' && this.bookable ? 'false' : 'true';
-  }
-
-  private label(cell: DayCell, at: 0 | 1, look: SlotLook): string {
-    return `${cell.label}، ${PERIODS[at]}: ${SLOT_LOOKS[look].word}`;
   }
 
   /** One listener for every period of the month. */
