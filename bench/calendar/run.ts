@@ -6,13 +6,17 @@
 //    screen's own `turn`), from the call to the month laid out;
 //  - the first month drawn from nothing, as when the answer arrives (five
 //    times a round).
-//   npm run bench:calendar [-- --rounds 10]
+//   npm run bench:calendar [-- --rounds 10] [--trace calendar.json]
+// With --trace, the measured rounds are recorded as a Chromium trace (open it in DevTools'
+// Performance panel or Perfetto); the recording slows them, so its figures are not the bench's.
 import type { Availability, Slot } from '@qaviro/contract';
 import { appServer, benchBuiltApp, noneAway } from '../lib/app.js';
 import { phone, THROTTLE, throttle } from '../lib/phone.js';
-import { fmt, numArg, pass, stats } from '../lib/run.js';
+import { arg, fmt, numArg, pass, stats } from '../lib/run.js';
 
 const ROUNDS = numArg('rounds', 10);
+const TRACE = arg('trace', '');
+const TRACE_CATEGORIES = [...(process.env.TRACE_MORE ?? '').split(',').filter(Boolean), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
 const BUDGET = 16;
 
 /** Every morning and evening from today's UTC day to 31 December of next year, taken. */
@@ -41,6 +45,7 @@ async function measure(url: string, device: Record<string, unknown>) {
     await page.waitForSelector('item-detail-page hall-calendar .cal-grid');
     await page.waitForLoadState('networkidle');
     await throttle(page);
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
     const r = await page.evaluate(async (rounds) => {
       type Calendar = HTMLElement & { turn(step: number): void; month: number; view: unknown; updateComplete: Promise<unknown> };
       const cal = document.querySelector('item-detail-page hall-calendar') as Calendar;
@@ -80,9 +85,10 @@ async function measure(url: string, device: Record<string, unknown>) {
           if (keep) firsts.push(t);
         }
       }
-      const periods = document.querySelectorAll('item-detail-page hall-calendar button.cal-slot:not([hidden])').length;
+      const periods = document.querySelectorAll('item-detail-page hall-calendar .cal-grid button.cal-slot:not([hidden])').length;
       return { months, turns, firsts, periods };
     }, ROUNDS);
+    if (TRACE) await browser.stopTracing();
     return { ...r, answered, away };
   } finally {
     await browser.close();

@@ -3,12 +3,14 @@
 // the Hijri date under each day, arrows and swipes between months. A free
 // period, tapped, is handed to `pick`; the screen opens the booking form.
 import { PERIODS, type Availability, type Outcome, type Period } from '@qaviro/contract';
-import { LitElement, html, type PropertyValues } from 'lit';
+import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { slotIndex, type SlotIndex } from '../services/availability';
 import { windowMonths, type DateBounds } from '../services/booking-window';
 import { updatedLine, type StampedView } from '../services/stamped-cache';
-import { monthDays, PERIOD_MARK, SLOT_LOOKS, type MonthPlace, type PeriodFace } from './month-days';
+import { monthDays, monthsKept, PERIOD_MARK, SLOT_LOOKS, type MonthPlace, type PeriodFace } from './month-days';
 import { hijriSpan, monthTitle, WEEKDAYS } from './month-grid';
 import './hall-calendar.css';
 
@@ -54,6 +56,19 @@ export class HallCalendar extends LitElement {
   /** The answer shown, once checked. */
   private shown?: Availability;
   private touch?: { x: number; y: number };
+  /**
+   * The months whose grids are in the page, in order: the one shown and, once it has been
+   * painted, the ones either side, laid out out of sight, so that a turn shows a month already
+   * drawn instead of drawing one.
+   */
+  private kept: number[] = [];
+  /**
+   * Of those, the ones just added ahead and not laid out yet (for the moment between their
+   * render and their layout): every other month not shown is shut away (content-visibility),
+   * which keeps its layout and leaves it undrawn.
+   */
+  private fresh = new Set<number>();
+  private preparing = false;
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -69,9 +84,44 @@ export class HallCalendar extends LitElement {
     if (changed.has('view')) {
       const v = this.view;
       const availability = 'value' in v && 'slots' in v.value ? v.value : undefined;
-      if (availability !== this.shown) this.index = slotIndex(availability);
+      if (availability !== this.shown) {
+        this.index = slotIndex(availability);
+        this.kept = [];
+      }
       this.shown = availability;
     }
+    if (changed.has('bounds') || changed.has('bookable')) this.kept = [];
+    if (!this.kept.includes(this.month)) this.kept = [...this.kept, this.month].sort((a, b) => a - b);
+  }
+
+  protected override updated(): void {
+    if (!this.shown || this.preparing) return;
+    const around = monthsKept(this.month, this.months.length);
+    if (around.length === this.kept.length && around.every((m, i) => m === this.kept[i])) return;
+    // After the month shown has been painted, not before: the work is off the user's way.
+    this.preparing = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.preparing = false;
+        this.prepare();
+      }, 0),
+    );
+  }
+
+  /** Lays out the months either side of the one shown, and lets go of any further away. */
+  private prepare(): void {
+    if (!this.isConnected || !this.shown) return;
+    const kept = monthsKept(this.month, this.months.length);
+    for (const m of kept) if (!this.kept.includes(m)) this.fresh.add(m);
+    this.kept = kept;
+    this.requestUpdate();
+    // Laid out here and now, then shut away, all before the next paint: the next turn finds the
+    // work done, and a month kept ready is never drawn.
+    void this.updateComplete.then(() => {
+      void this.offsetHeight;
+      this.fresh.clear();
+      this.requestUpdate();
+    });
   }
 
   /** Turns the month by `step`, within the window. */
@@ -129,23 +179,36 @@ export class HallCalendar extends LitElement {
           ${chevron(POINTS_LEFT)}
         </button>
       </div>
-      <div class="cal-grid" @click=${this.onTap} @touchstart=${this.onTouchStart} @touchend=${this.onTouchEnd}>
-        ${WEEKDAYS.map((d) => html`<abbr class="cal-weekday" title=${d.long}>${d.short}</abbr>`)}
-        ${monthDays(month, this.bounds, this.index, this.bookable).map((p) => this.place(p))}
-      </div>
+      <div class="cal-weekdays">${WEEKDAYS.map((d) => html`<abbr class="cal-weekday" title=${d.long}>${d.short}</abbr>`)}</div>
+      <div class="cal-months">${repeat(this.kept, (m) => m, (m) => this.monthGrid(m))}</div>
     `;
+  }
+
+  /**
+   * A month's grid: the one shown (`cal-grid`), or one kept ready out of sight. A month kept
+   * ready carries no days to find: its days are named once it is shown.
+   */
+  private monthGrid(at: number) {
+    const shown = at === this.month;
+    const month = this.months[at];
+    const places = monthDays(month, this.bounds, this.index, this.bookable);
+    return html`<div
+      class=${shown ? 'cal-days cal-grid' : this.fresh.has(at) ? 'cal-days ahead' : 'cal-days ahead shut'}
+      @click=${this.onTap} @touchstart=${this.onTouchStart} @touchend=${this.onTouchEnd}>
+      ${guard([places, shown], () => places.map((p) => this.place(p, shown)))}
+    </div>`;
   }
 
   /**
    * One place of the grid, in one of three templates: a turn keeps a place's elements when it
    * holds the same kind of place (most do) and only changes its texts.
    */
-  private place(p: MonthPlace) {
+  private place(p: MonthPlace, shown: boolean) {
     if (p.kind === 'blank') return BLANK_PLACE;
     // The dates are read out with each period; a place without periods offers nothing to read.
     if (p.kind === 'out') return html`<div class="cal-day out"><span class="cal-date" aria-hidden="true">${p.date}</span><span class="cal-hijri" aria-hidden="true">${p.hijri}</span></div>`;
     const [morning, evening] = p.periods;
-    return html`<div class="cal-day" data-day=${p.day}>
+    return html`<div class="cal-day" data-day=${shown ? p.day : nothing}>
       <span class="cal-date" aria-hidden="true">${p.date}</span><span class="cal-hijri" aria-hidden="true">${p.hijri}</span>
       ${periodButton(morning, PERIODS[0])}${periodButton(evening, PERIODS[1])}
     </div>`;

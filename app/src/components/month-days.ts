@@ -67,3 +67,9 @@ function buildDays(month: string, bounds: DateBounds, index: SlotIndex, bookable
     return { kind: 'open', day: cell.day, date: cell.date, hijri: cell.hijri, periods: [face(0), face(1)] };
   });
 }
+
+/** The months kept ready around the one shown (indexes into the window's `count` months): it and its neighbours. */
+export function monthsKept(shown: number, count: number): number[] {
+  return [shown - 1, shown, shown + 1].filter((m) => m >= 0 && m < count);
+}
+
