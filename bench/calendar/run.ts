@@ -9,10 +9,14 @@
 //   npm run bench:calendar [-- --rounds 10] [--trace calendar.json]
 // With --trace, the measured rounds are recorded as a Chromium trace (open it in DevTools'
 // Performance panel or Perfetto); the recording slows them, so its figures are not the bench's.
+import { execFileSync } from 'node:child_process';
 import type { Availability, Slot } from '@qaviro/contract';
 import { appServer, benchBuiltApp, noneAway } from '../lib/app.js';
 import { phone, THROTTLE, throttle } from '../lib/phone.js';
-import { arg, fmt, numArg, pass, stats } from '../lib/run.js';
+import { arg, CORES, fmt, numArg, pass, stats } from '../lib/run.js';
+
+// Chromium, which this process starts, runs on the load cores; the server on its own.
+execFileSync('taskset', ['-a', '-p', '-c', CORES.load, String(process.pid)], { stdio: 'ignore' });
 
 const ROUNDS = numArg('rounds', 10);
 const TRACE = arg('trace', '');
@@ -100,6 +104,7 @@ await benchBuiltApp('calendar month render', THROTTLE, async (dist) => {
   const server = await appServer(dist, 20);
   try {
     const r = await measure(server.url, { ...server.device, items: server.halls });
+    console.log(`server on core(s) ${CORES.server}, Chromium on ${CORES.load}`);
     console.log(`a hall with all ${fmt(r.answered)} slots of its window taken, ${r.months} months, ${ROUNDS} rounds forward and back (${r.periods} periods in the first month):`);
     for (const [name, sample] of [
       ['month turned', r.turns],
