@@ -6,13 +6,21 @@
 //    screen's own `turn`), from the call to the month laid out;
 //  - the first month drawn from nothing, as when the answer arrives (five
 //    times a round).
-//   npm run bench:calendar [-- --rounds 10]
+//   npm run bench:calendar [-- --rounds 10] [--trace calendar.json]
+// With --trace, the measured rounds are recorded as a Chromium trace (open it in DevTools'
+// Performance panel or Perfetto); the recording slows them, so its figures are not the bench's.
+import { execFileSync } from 'node:child_process';
 import type { Availability, Slot } from '@qaviro/contract';
 import { appServer, benchBuiltApp, noneAway } from '../lib/app.js';
 import { phone, THROTTLE, throttle } from '../lib/phone.js';
-import { fmt, numArg, pass, stats } from '../lib/run.js';
+import { arg, CORES, fmt, numArg, pass, stats } from '../lib/run.js';
+
+// Chromium, which this process starts, runs on the load cores; the server on its own.
+execFileSync('taskset', ['-a', '-p', '-c', CORES.load, String(process.pid)], { stdio: 'ignore' });
 
 const ROUNDS = numArg('rounds', 10);
+const TRACE = arg('trace', '');
+const TRACE_CATEGORIES = [...(process.env.TRACE_MORE ?? '').split(',').filter(Boolean), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
 const BUDGET = 16;
 
 /** Every morning and evening from today's UTC day to 31 December of next year, taken. */
@@ -41,6 +49,7 @@ async function measure(url: string, device: Record<string, unknown>) {
     await page.waitForSelector('item-detail-page hall-calendar .cal-grid');
     await page.waitForLoadState('networkidle');
     await throttle(page);
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
     const r = await page.evaluate(async (rounds) => {
       type Calendar = HTMLElement & { turn(step: number): void; month: number; view: unknown; updateComplete: Promise<unknown> };
       const cal = document.querySelector('item-detail-page hall-calendar') as Calendar;
@@ -80,9 +89,10 @@ async function measure(url: string, device: Record<string, unknown>) {
           if (keep) firsts.push(t);
         }
       }
-      const periods = document.querySelectorAll('item-detail-page hall-calendar button.cal-slot:not([hidden])').length;
+      const periods = document.querySelectorAll('item-detail-page hall-calendar .cal-grid button.cal-slot:not([hidden])').length;
       return { months, turns, firsts, periods };
     }, ROUNDS);
+    if (TRACE) await browser.stopTracing();
     return { ...r, answered, away };
   } finally {
     await browser.close();
@@ -94,6 +104,7 @@ await benchBuiltApp('calendar month render', THROTTLE, async (dist) => {
   const server = await appServer(dist, 20);
   try {
     const r = await measure(server.url, { ...server.device, items: server.halls });
+    console.log(`server on core(s) ${CORES.server}, Chromium on ${CORES.load}`);
     console.log(`a hall with all ${fmt(r.answered)} slots of its window taken, ${r.months} months, ${ROUNDS} rounds forward and back (${r.periods} periods in the first month):`);
     for (const [name, sample] of [
       ['month turned', r.turns],

@@ -113,6 +113,24 @@ describe('hall calendar: months', () => {
     expect(title(el)).toBe('نوفمبر 2027');
   });
 
+  it('keeps the months either side of the one shown ready, shut away with no days to find, and a turn shows one', async () => {
+    const { el } = await mount(fresh);
+    el.turn(1);
+    await el.updateComplete;
+    // After the next frame the neighbours are laid out, then shut.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    await el.updateComplete;
+    await el.updateComplete;
+    expect([...el.querySelectorAll('.cal-days')].map((g) => g.className)).toEqual(['cal-days ahead shut', 'cal-days cal-grid', 'cal-days ahead shut']);
+    expect(el.querySelectorAll('.cal-grid')).toHaveLength(1);
+    expect([...el.querySelectorAll('.cal-day[data-day]')].every((d) => d.closest('.cal-grid'))).toBe(true);
+    el.turn(1);
+    await el.updateComplete;
+    expect(title(el)).toBe('أغسطس 2026');
+    expect(slot(el, '2026-08-01', 'صباح')?.closest('.cal-days')?.className).toBe('cal-days cal-grid');
+    expect(slot(el, '2026-07-02', 'صباح')).toBeNull();
+  });
+
   const touch = (x: number, y: number) => ({ clientX: x, clientY: y }) as Touch;
   function swipe(el: HallCalendar, dx: number, dy: number) {
     const grid = el.querySelector('.cal-grid')!;

@@ -5,10 +5,13 @@
 import { PERIODS, type Availability, type Outcome, type Period } from '@qaviro/contract';
 import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { slotIndex, type SlotIndex, type SlotLook } from '../services/availability';
+import { guard } from 'lit/directives/guard.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { slotIndex, type SlotIndex } from '../services/availability';
 import { windowMonths, type DateBounds } from '../services/booking-window';
 import { updatedLine, type StampedView } from '../services/stamped-cache';
-import { hijriSpan, monthPlaces, monthTitle, WEEKDAYS, type DayCell } from './month-grid';
+import { monthDays, monthsKept, PERIOD_MARK, SLOT_LOOKS, type MonthPlace, type PeriodFace } from './month-days';
+import { hijriSpan, monthTitle, WEEKDAYS } from './month-grid';
 import './hall-calendar.css';
 
 // The arrows are drawn in place, not as icon elements: the calendar appears with its answer,
@@ -19,21 +22,6 @@ const POINTS_LEFT = 'M328 112 184 256l144 144';
 const chevron = (path: string) =>
   html`<svg viewBox="0 0 512 512" aria-hidden="true"><path d=${path} fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48" /></svg>`;
 
-/** How each look is drawn and read out. */
-export const SLOT_LOOKS: Record<SlotLook, { mark: string; word: string }> = {
-  free: { mark: '✓', word: 'متاح' },
-  taken: { mark: '✕', word: 'محجوز' },
-  blocked: { mark: '⊘', word: 'مغلق' },
-};
-/** The periods as the grid abbreviates them, as clock times are: ص and م. */
-const PERIOD_MARK: Record<Period, string> = { صباح: 'ص', مساء: 'م' };
-const SLOT_CLASS: Record<SlotLook, string> = { free: 'cal-slot free', taken: 'cal-slot taken', blocked: 'cal-slot blocked' };
-const ALL_FREE: readonly [SlotLook, SlotLook] = ['free', 'free'];
-/** What a period's button shows for each look: "ص ✓" and the like, morning then evening. */
-const SLOT_TEXT = PERIODS.map(
-  (p) => Object.fromEntries(Object.entries(SLOT_LOOKS).map(([look, { mark }]) => [look, `${PERIOD_MARK[p]} ${mark}`])) as Record<SlotLook, string>,
-);
-
 export const CALENDAR_TEXT = {
   heading: 'مواعيد الحجز :',
   loading: 'جارٍ تحميل المواعيد…',
@@ -43,6 +31,10 @@ export const CALENDAR_TEXT = {
   previous: 'الشهر السابق',
   next: 'الشهر التالي',
 };
+
+const BLANK_PLACE = html`<div class="cal-day blank"></div>`;
+const periodButton = (face: PeriodFace, period: Period) =>
+  html`<button class=${face.cls} data-period=${period} aria-disabled=${face.shut} aria-label=${face.label}>${face.text}</button>`;
 
 /** A horizontal move of the finger at least this long, and mostly sideways, turns the month. */
 const SWIPE_PX = 50;
@@ -64,6 +56,19 @@ export class HallCalendar extends LitElement {
   /** The answer shown, once checked. */
   private shown?: Availability;
   private touch?: { x: number; y: number };
+  /**
+   * The months whose grids are in the page, in order: the one shown and, once it has been
+   * painted, the ones either side, laid out out of sight, so that a turn shows a month already
+   * drawn instead of drawing one.
+   */
+  private kept: number[] = [];
+  /**
+   * Of those, the ones just added ahead and not laid out yet (for the moment between their
+   * render and their layout): every other month not shown is shut away (content-visibility),
+   * which keeps its layout and leaves it undrawn.
+   */
+  private fresh = new Set<number>();
+  private preparing = false;
 
   override createRenderRoot(): HTMLElement {
     return this;
@@ -79,9 +84,44 @@ export class HallCalendar extends LitElement {
     if (changed.has('view')) {
       const v = this.view;
       const availability = 'value' in v && 'slots' in v.value ? v.value : undefined;
-      if (availability !== this.shown) this.index = slotIndex(availability);
+      if (availability !== this.shown) {
+        this.index = slotIndex(availability);
+        this.kept = [];
+      }
       this.shown = availability;
     }
+    if (changed.has('bounds') || changed.has('bookable')) this.kept = [];
+    if (!this.kept.includes(this.month)) this.kept = [...this.kept, this.month].sort((a, b) => a - b);
+  }
+
+  protected override updated(): void {
+    if (!this.shown || this.preparing) return;
+    const around = monthsKept(this.month, this.months.length);
+    if (around.length === this.kept.length && around.every((m, i) => m === this.kept[i])) return;
+    // After the month shown has been painted, not before: the work is off the user's way.
+    this.preparing = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.preparing = false;
+        this.prepare();
+      }, 0),
+    );
+  }
+
+  /** Lays out the months either side of the one shown, and lets go of any further away. */
+  private prepare(): void {
+    if (!this.isConnected || !this.shown) return;
+    const kept = monthsKept(this.month, this.months.length);
+    for (const m of kept) if (!this.kept.includes(m)) this.fresh.add(m);
+    this.kept = kept;
+    this.requestUpdate();
+    // Laid out here and now, then shut away, all before the next paint: the next turn finds the
+    // work done, and a month kept ready is never drawn.
+    void this.updateComplete.then(() => {
+      void this.offsetHeight;
+      this.fresh.clear();
+      this.requestUpdate();
+    });
   }
 
   /** Turns the month by `step`, within the window. */
@@ -139,48 +179,39 @@ export class HallCalendar extends LitElement {
           ${chevron(POINTS_LEFT)}
         </button>
       </div>
-      <div class="cal-grid" @click=${this.onTap} @touchstart=${this.onTouchStart} @touchend=${this.onTouchEnd}>
-        ${WEEKDAYS.map((d) => html`<abbr class="cal-weekday" title=${d.long}>${d.short}</abbr>`)}
-        ${monthPlaces(month).map((cell) => this.place(cell))}
-      </div>
+      <div class="cal-weekdays">${WEEKDAYS.map((d) => html`<abbr class="cal-weekday" title=${d.long}>${d.short}</abbr>`)}</div>
+      <div class="cal-months">${repeat(this.kept, (m) => m, (m) => this.monthGrid(m))}</div>
     `;
   }
 
   /**
-   * One place of the grid. Every place has the same parts, whatever it holds (nothing, a day
-   * outside the window, a day with its periods), so turning the month only changes values.
+   * A month's grid: the one shown (`cal-grid`), or one kept ready out of sight. A month kept
+   * ready carries no days to find: its days are named once it is shown.
    */
-  private place(cell: DayCell | null) {
-    // The grid's own days are real days: comparing the texts is enough.
-    const open = cell !== null && cell.day >= this.bounds.minDay && cell.day <= this.bounds.maxDay;
-    const [morning, evening] = open ? (this.index.get(cell.day) ?? ALL_FREE) : ALL_FREE;
-    // The dates are read out with each period; a place without periods offers nothing to read.
-    return html`<div class=${open ? 'cal-day' : cell ? 'cal-day out' : 'cal-day blank'} data-day=${open ? cell.day : nothing}>
-      <span class="cal-date" aria-hidden="true">${cell?.date ?? ''}</span><span class="cal-hijri" aria-hidden="true">${cell?.hijri ?? ''}</span>
-      <button
-        class=${SLOT_CLASS[morning]}
-        data-period=${PERIODS[0]}
-        ?hidden=${!open}
-        aria-disabled=${open ? this.shut(morning) : 'true'}
-        aria-label=${open ? this.label(cell, 0, morning) : ''}
-      >${SLOT_TEXT[0][morning]}</button>
-      <button
-        class=${SLOT_CLASS[evening]}
-        data-period=${PERIODS[1]}
-        ?hidden=${!open}
-        aria-disabled=${open ? this.shut(evening) : 'true'}
-        aria-label=${open ? this.label(cell, 1, evening) : ''}
-      >${SLOT_TEXT[1][evening]}</button>
+  private monthGrid(at: number) {
+    const shown = at === this.month;
+    const month = this.months[at];
+    const places = monthDays(month, this.bounds, this.index, this.bookable);
+    return html`<div
+      class=${shown ? 'cal-days cal-grid' : this.fresh.has(at) ? 'cal-days ahead' : 'cal-days ahead shut'}
+      @click=${this.onTap} @touchstart=${this.onTouchStart} @touchend=${this.onTouchEnd}>
+      ${guard([places, shown], () => places.map((p) => this.place(p, shown)))}
     </div>`;
   }
 
-  /** Whether a period of this look does nothing when tapped. */
-  private shut(look: SlotLook): 'true' | 'false' {
-    return look === 'free' && this.bookable ? 'false' : 'true';
-  }
-
-  private label(cell: DayCell, at: 0 | 1, look: SlotLook): string {
-    return `${cell.label}، ${PERIODS[at]}: ${SLOT_LOOKS[look].word}`;
+  /**
+   * One place of the grid, in one of three templates: a turn keeps a place's elements when it
+   * holds the same kind of place (most do) and only changes its texts.
+   */
+  private place(p: MonthPlace, shown: boolean) {
+    if (p.kind === 'blank') return BLANK_PLACE;
+    // The dates are read out with each period; a place without periods offers nothing to read.
+    if (p.kind === 'out') return html`<div class="cal-day out"><span class="cal-date" aria-hidden="true">${p.date}</span><span class="cal-hijri" aria-hidden="true">${p.hijri}</span></div>`;
+    const [morning, evening] = p.periods;
+    return html`<div class="cal-day" data-day=${shown ? p.day : nothing}>
+      <span class="cal-date" aria-hidden="true">${p.date}</span><span class="cal-hijri" aria-hidden="true">${p.hijri}</span>
+      ${periodButton(morning, PERIODS[0])}${periodButton(evening, PERIODS[1])}
+    </div>`;
   }
 
   /** One listener for every period of the month. */
