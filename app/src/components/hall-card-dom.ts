@@ -33,9 +33,19 @@ function shape(doc: Document, types: readonly string[], photo: boolean, availabl
 }
 
 const shapes = new WeakMap<Document, Map<string, DocumentFragment>>();
+let inert: Document | undefined;
+
+/**
+ * Where the cards are built: a document of their own with no window, where
+ * setting a picture's addresses fetches nothing and picks no source; the
+ * picture is chosen once, when the card is put into the page.
+ */
+export function cardDocument(): Document {
+  return (inert ??= document.implementation.createHTMLDocument(''));
+}
 
 /** The card's content for one hall as nodes (the `.picture` and `.words` boxes), equal to `hallCardHtml(hall, load)` parsed. */
-export function hallCardNodes(hall: Hall, load: PictureLoading = {}, doc: Document = document): DocumentFragment {
+export function hallCardNodes(hall: Hall, load: PictureLoading = {}, doc: Document = cardDocument()): DocumentFragment {
   const photo = hasPhoto(hall);
   const src = pictureOf(hall.hall_img);
   const sources = photoSources(src);
