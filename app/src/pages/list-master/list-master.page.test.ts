@@ -420,6 +420,23 @@ describe('ListMasterPage cards', () => {
     expect(page.querySelectorAll('.hall-card')).toHaveLength(FIRST_CARDS + CHUNK);
   });
 
+  it('growing keeps the cards already drawn as they are, a picture given way to the loader too; another list draws its own', async () => {
+    const services = fakeServices();
+    const page = await mount(services);
+    services.backend.last('api/api.php').resolve(Array.from({ length: 30 }, (_, i) => hall(i)));
+    await settle();
+    await page.updateComplete;
+    const img = page.querySelector<HTMLImageElement>('.hall-card img')!;
+    img.dispatchEvent(new Event('error'));
+    page.showMore();
+    await page.updateComplete;
+    const first = page.querySelector<HTMLImageElement>('.hall-card img')!;
+    expect([first === img, first.getAttribute('src'), page.querySelectorAll('.hall-card').length]).toEqual([true, 'assets/img/loader.gif', FIRST_CARDS + CHUNK]);
+    page.items = [hall(0, { hall_name: 'قاعة أخرى' }), ...page.items.slice(1)];
+    await page.updateComplete;
+    expect([names(page)[0], page.querySelector('.hall-card img')!.getAttribute('src')]).toEqual(['قاعة أخرى', 'https://img.test/0.jpg']);
+  });
+
   it('grows a few cards a step while the end is near, stops when it is not, and goes on to the last hall when it comes near again', async () => {
     // The end's watch: the test reports what it sees, and it finds the end out of reach once `farAt` cards are drawn.
     let report!: (near: boolean) => void;

@@ -6,12 +6,11 @@ import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
 import { createRef, ref } from 'lit/directives/ref.js';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { LOADER, hallCardHtml, isAvailable, isRecord, type PictureLoading } from '../../components/hall-card';
+import { LOADER, isAvailable, isRecord, type PictureLoading } from '../../components/hall-card';
 import '../../components/hall-card.css';
 import { listState, listStateOf, type ListAction } from '../../components/list-state';
 import { CachedList } from '../../services/cached-list';
@@ -20,6 +19,7 @@ import { inSlices } from '../../services/yield';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import { BlockWindow } from './block-window';
+import { cardContent } from './card-content';
 import { sameHalls, stripEdges, windowSize } from './halls';
 import { REFRESHER_ON_TOUCH } from './refresher';
 import './list-master.css';
@@ -361,9 +361,9 @@ export class ListMasterPage extends Page {
       return html`<div class="hall-card empty" aria-hidden="true"></div>`;
     }
     // A plain box, not an ion-card: each card would pay for its shadow root, ripple and listeners while the list grows.
-    // Its text is the one the start page's picture draws (components/hall-card.ts).
+    // Its content is the start page's card (components/hall-card.ts) as nodes, cloned rather than parsed per card.
     const open = () => this.showHall(hall);
-    return html`<div class="hall-card" role="button" tabindex="0" @click=${open} @keydown=${onCardKey}>${unsafeHTML(hallCardHtml(hall, cardPicture(position)))}</div>`;
+    return html`<div class="hall-card" role="button" tabindex="0" @click=${open} @keydown=${onCardKey}>${cardContent(hall, cardPicture(position))}</div>`;
   }
 
   /** The list's state when it has no card to show: "المتوفرة" with none available has its own. */
