@@ -1,8 +1,8 @@
 // The hall card's content as DOM, for the list: the same nodes a browser makes
 // of hallCardHtml's text, but cloned from one prepared shape per kind of card
-// and filled in, so that a growing list never parses HTML per card.
+// and filled in, so that a growing list parses HTML once per kind, not per card.
 import type { Hall } from '@qaviro/contract';
-import { CARD_PICTURE_SIZES, UNAVAILABLE, hasPhoto, isAvailable, pictureOf, type PictureLoading } from './hall-card';
+import { hallCardHtml, hasPhoto, isAvailable, pictureOf, type PictureLoading } from './hall-card';
 import { photoSources } from './photo-sources';
 
 const LOAD_ATTRS = ['loading', 'fetchpriority', 'decoding'] as const;
@@ -12,24 +12,15 @@ const lines = (value: string) => value.replace(/\r\n?/g, '\n');
 const asText = (value: unknown) => lines(value === undefined || value === null ? '' : String(value)).replace(/\0/g, '');
 const asAttr = (value: string) => lines(value).replace(/\0/g, '\uFFFD');
 
-function element(doc: Document, tag: string, attrs: readonly (readonly [string, string])[] = [], children: Node[] = []): HTMLElement {
-  const e = doc.createElement(tag);
-  for (const [name, value] of attrs) e.setAttribute(name, value);
-  e.append(...children);
-  return e;
-}
-
-/** The card's empty shape: which sources, whether a photo, available or not, how the picture loads. */
-function shape(doc: Document, types: readonly string[], photo: boolean, available: boolean, load: PictureLoading): DocumentFragment {
-  const loadAttrs = LOAD_ATTRS.flatMap((name) => (load[name] ? [[name, load[name]] as const] : []));
-  const img = element(doc, 'img', [...(photo ? [] : [['class', 'placeholder'] as const]), ['src', ''], ['alt', ''], ...loadAttrs]);
-  const sources = types.map((type) => element(doc, 'source', [['type', type], ['srcset', ''], ['sizes', CARD_PICTURE_SIZES]]));
-  const picture = element(doc, 'div', [['class', 'picture']], [sources.length ? element(doc, 'picture', [], [...sources, img]) : img]);
-  const mark = available ? element(doc, 'p', [['class', 'available']], [doc.createTextNode('متوفر')]) : element(doc, 'p', [['class', 'unavailable']], [doc.createTextNode(UNAVAILABLE)]);
-  const words = element(doc, 'div', [['class', 'words']], [element(doc, 'h2', [['class', 'name']]), element(doc, 'p', [['class', 'location']]), mark]);
-  const frag = doc.createDocumentFragment();
-  frag.append(picture, words);
-  return frag;
+/**
+ * The card's empty shape for one kind of card (which sources, whether a photo,
+ * available or not, how the picture loads): hallCardHtml's own text for a hall
+ * of that kind, parsed once, so that the card's markup is written in one place.
+ */
+function shape(doc: Document, hall: Hall, load: PictureLoading): DocumentFragment {
+  const template = doc.createElement('template');
+  template.innerHTML = hallCardHtml({ ...hall, hall_name: '', hall_location: '' }, load);
+  return template.content;
 }
 
 const shapes = new WeakMap<Document, Map<string, DocumentFragment>>();
@@ -55,7 +46,7 @@ export function hallCardNodes(hall: Hall, load: PictureLoading = {}, doc: Docume
   let byKey = shapes.get(doc);
   if (!byKey) shapes.set(doc, (byKey = new Map()));
   let empty = byKey.get(key);
-  if (!empty) byKey.set(key, (empty = shape(doc, types, photo, available, load)));
+  if (!empty) byKey.set(key, (empty = shape(doc, hall, load)));
 
   const card = empty.cloneNode(true) as DocumentFragment;
   const [picture, words] = card.children;
