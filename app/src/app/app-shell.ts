@@ -6,6 +6,7 @@ import { servicesContext, type Services } from '../services/context';
 import { IonicNavigation, type Registry } from '../services/nav';
 import { rememberHome } from '../services/home-hint';
 import { afterStartWindow, nextTask, onFirstScreenShown } from '../services/idle';
+import { afterNextFrame } from '../services/yield';
 import { defineOverlay, OVERLAYS } from '../services/ionic-notices';
 import { BackHistory } from './back';
 import { loadScreenParts } from './ionic';
@@ -104,8 +105,17 @@ export class AppShell extends LitElement {
     if (signedIn) void this.fetchMainScreen();
     await top;
     if (signedIn) await this.parts.frame();
-    await this.services.nav.top().setRoot(this.rootPage);
-    if (!signedIn) this.framing ??= this.parts.frame().then(() => (this.framing = undefined));
+    const rooted = this.services.nav.top().setRoot(this.rootPage);
+    // The tutorial is drawn, then its frame set up; its picture on the start page gives way once that is done and
+    // the page has been laid out with it (the content's own measuring runs in that frame).
+    if (!signedIn) {
+      this.framing ??= rooted
+        .catch(() => undefined)
+        .then(() => this.parts.frame())
+        .then(() => afterNextFrame())
+        .then(() => (this.framing = undefined));
+    }
+    await rooted;
     await this.openAddressed();
     if (snapshot.shown) {
       // Whatever replaces the first screen (an address, the menu, a barred number's way back) shows at once.
