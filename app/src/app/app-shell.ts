@@ -105,15 +105,21 @@ export class AppShell extends LitElement {
     if (signedIn) void this.fetchMainScreen();
     await top;
     if (signedIn) await this.parts.frame();
+    // The tutorial is drawn, then its frame set up; meanwhile it is kept out of sight, so that neither its parts
+    // moving into place nor its picture count as a change on the screen, and the start page's picture of it gives
+    // way once that is done and the page has been laid out with it (the content's own measuring runs in that frame).
+    const nav = this.topNav();
+    if (!signedIn && !this.framing) nav.style.visibility = 'hidden';
     const rooted = this.services.nav.top().setRoot(this.rootPage);
-    // The tutorial is drawn, then its frame set up; its picture on the start page gives way once that is done and
-    // the page has been laid out with it (the content's own measuring runs in that frame).
     if (!signedIn) {
       this.framing ??= rooted
         .catch(() => undefined)
         .then(() => this.parts.frame())
         .then(() => afterNextFrame())
-        .then(() => (this.framing = undefined));
+        .then(() => {
+          nav.style.removeProperty('visibility');
+          this.framing = undefined;
+        });
     }
     await rooted;
     await this.openAddressed();
