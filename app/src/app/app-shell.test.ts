@@ -153,6 +153,44 @@ describe('the start page picture and the signed-in hint', () => {
     expect(snapshotUp()).toBe(false);
   });
 
+  it.each([
+    ['true', ['top before the root', 'frame before the root']],
+    ['false', ['top before the root', 'frame after the root']],
+  ])('with a login flag of %j, sets up its Ionic parts in the order %j', async (flag, order) => {
+    const services = fakeServices({ loggedIn: flag });
+    const steps: string[] = [];
+    const step = (part: string) => async () => void steps.push(`${part} ${services.nav.calls.length ? 'after' : 'before'} the root`);
+    const shell = document.createElement('app-shell') as AppShell;
+    shell.registry = new Registry(screens);
+    shell.services = services;
+    shell.whenFirstScreen = () => undefined;
+    shell.parts = { top: step('top'), frame: step('frame') };
+    document.body.appendChild(shell);
+    await settle();
+    expect(steps).toEqual(order);
+    expect(services.nav.calls).toHaveLength(1);
+  });
+
+  it("keeps the tutorial's picture up until the tutorial is drawn and its frame set up, whichever comes last", async () => {
+    document.body.insertAdjacentHTML('afterbegin', '<div id="start-slide" aria-hidden="true" inert></div>');
+    const slideUp = () => document.getElementById('start-slide') !== null;
+    let shown!: () => void;
+    let framed!: () => void;
+    const shell = document.createElement('app-shell') as AppShell;
+    shell.registry = new Registry(screens);
+    shell.services = fakeServices({ loggedIn: 'false' });
+    shell.whenFirstScreen = (cb) => (shown = cb);
+    shell.parts = { top: async () => undefined, frame: () => new Promise<void>((r) => (framed = r)) };
+    document.body.appendChild(shell);
+    await settle();
+    shown();
+    await settle();
+    expect(slideUp()).toBe(true);
+    framed();
+    await settle();
+    expect(slideUp()).toBe(false);
+  });
+
   it('goes when the store cannot be read, so the message shows', async () => {
     putSnapshot();
     const services = fakeServices();

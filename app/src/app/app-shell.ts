@@ -6,6 +6,7 @@ import { servicesContext, type Services } from '../services/context';
 import { IonicNavigation, type Registry } from '../services/nav';
 import { rememberHome } from '../services/home-hint';
 import { afterStartWindow, nextTask, onFirstScreenShown } from '../services/idle';
+import { afterNextFrame } from '../services/yield';
 import { defineOverlay, OVERLAYS } from '../services/ionic-notices';
 import { BackHistory } from './back';
 import { loadScreenParts } from './ionic';
@@ -13,6 +14,11 @@ import { pages, type MenuEntry } from './menu-entries';
 import { hideSplash, onNativeBack, platformReady, statusBarDefault } from './platform';
 import { prefetchRest } from './prefetch';
 import { SNAPSHOT_FALLBACK_MS, StartSnapshot } from './start-snapshot';
+
+export interface ShellParts {
+  top(): Promise<void>;
+  frame(): Promise<void>;
+}
 
 @customElement('app-shell')
 export class AppShell extends LitElement {
@@ -28,6 +34,14 @@ export class AppShell extends LitElement {
   readonly pages = pages;
   /** Tells when the first screen has drawn its content (replaced in tests). */
   whenFirstScreen: (cb: () => void) => void = onFirstScreenShown;
+  /**
+   * Defines Ionic's parts, each once, one part a task (given by boot.ts; none in tests): `top` the app and
+   * the stack the shell draws, `frame` a screen's title bar and content. The main screen's frame is defined
+   * before it is drawn; the tutorial is drawn first and its frame then set up where it stands.
+   */
+  parts: ShellParts = { top: async () => undefined, frame: async () => undefined };
+  /** The tutorial's frame while it is being defined: the start page's picture of the tutorial waits for it. */
+  private framing?: Promise<void>;
   private readonly snapshot = new StartSnapshot(document);
   private provider?: ContextProvider<typeof servicesContext>;
   private back?: BackHistory;
@@ -64,8 +78,10 @@ export class AppShell extends LitElement {
     const snapshot = this.snapshot;
     if (snapshot.shown) {
       snapshot.dropAfter(SNAPSHOT_FALLBACK_MS);
-      this.whenFirstScreen(() => snapshot.drop());
+      this.whenFirstScreen(() => (this.framing ? void this.framing.then(() => snapshot.drop()) : snapshot.drop()));
     }
+    // The shell is drawn: its own parts are set up while the login flag is read.
+    const top = this.parts.top();
     await platformReady();
     const loggedIn = this.services.session.loggedIn();
     void statusBarDefault().catch(() => undefined);
@@ -76,6 +92,8 @@ export class AppShell extends LitElement {
     } catch {
       snapshot.drop();
       this.storeFailed = true;
+      // The message's retry button.
+      void this.parts.frame();
       return;
     }
     // The start page's hint follows the flag, also when the store was cleared behind the app's back.
@@ -84,8 +102,26 @@ export class AppShell extends LitElement {
     // A picture of another first screen gives way at once.
     if (this.rootPage !== snapshot.screen) snapshot.drop();
     // Only now, with the first screen known, is its code fetched (the hall list's with the tabs'): a new device never runs it.
-    if (signedIn) for (const segment of ['tabs', 'list-master']) void this.registry.bySegment(segment)?.load().catch(() => undefined);
-    await this.services.nav.top().setRoot(this.rootPage);
+    if (signedIn) void this.fetchMainScreen();
+    await top;
+    if (signedIn) await this.parts.frame();
+    // The tutorial is drawn, then its frame set up; meanwhile it is kept out of sight, so that neither its parts
+    // moving into place nor its picture count as a change on the screen, and the start page's picture of it gives
+    // way once that is done and the page has been laid out with it (the content's own measuring runs in that frame).
+    const nav = this.topNav();
+    if (!signedIn && !this.framing) nav.style.visibility = 'hidden';
+    const rooted = this.services.nav.top().setRoot(this.rootPage);
+    if (!signedIn) {
+      this.framing ??= rooted
+        .catch(() => undefined)
+        .then(() => this.parts.frame())
+        .then(() => afterNextFrame())
+        .then(() => {
+          nav.style.removeProperty('visibility');
+          this.framing = undefined;
+        });
+    }
+    await rooted;
     await this.openAddressed();
     if (snapshot.shown) {
       // Whatever replaces the first screen (an address, the menu, a barred number's way back) shows at once.
@@ -100,6 +136,14 @@ export class AppShell extends LitElement {
       for (const kind of OVERLAYS) defineOverlay(kind).catch(() => undefined);
     });
     if (import.meta.env.PROD) void prefetchRest();
+  }
+
+  /** The main screen's code, the tabs' then the hall list's, each asked for in a task of its own (each import adds its files' preloads to the page). */
+  private async fetchMainScreen(): Promise<void> {
+    for (const segment of ['tabs', 'list-master']) {
+      void this.registry.bySegment(segment)?.load().catch(() => undefined);
+      await nextTask();
+    }
   }
 
   /** `#/<segment>` of a screen that takes no parameters opens it above the root. */

@@ -4,7 +4,7 @@
 import './app-shell';
 import type { AppShell } from './app-shell';
 import { nextTask } from '../services/idle';
-import { MAIN_SCREEN_PARTS, loadMainParts, setUpIonicInTasks } from './ionic';
+import { MAIN_SCREEN_PARTS, defineFrameParts, defineTopParts, loadMainParts, setUpIonicInTasks } from './ionic';
 import { prepareParts } from './prepare';
 import { registry } from './registry';
 import { StartSnapshot } from './start-snapshot';
@@ -14,6 +14,7 @@ export async function boot(): Promise<void> {
   await setUpIonicInTasks();
   // The picture says which first screen the start page expects; the tutorial draws none of these parts.
   if (new StartSnapshot(document).screen === 'TabsPage') {
+    await defineFrameParts();
     await loadMainParts();
     await prepareParts(MAIN_SCREEN_PARTS);
   }
@@ -21,5 +22,7 @@ export async function boot(): Promise<void> {
   const shell = document.createElement('app-shell') as AppShell;
   shell.registry = registry;
   shell.services = createServices(registry, () => shell.topNav());
+  shell.parts = { top: defineTopParts, frame: defineFrameParts };
+  await nextTask();
   document.body.appendChild(shell);
 }

@@ -5,6 +5,12 @@
 // that draws it; the side menu (menu-part.ts) when it is first opened or once
 // the start is over; screens define their own further widgets, and the
 // overlays are defined before their first use (ionic-notices.ts).
+//
+// A part defined once its elements are in the page sets all of them up in
+// that one task (the custom elements are upgraded where they stand): the
+// shell's own parts are defined after the shell is drawn, and the tutorial's
+// frame after its first render, one part a task, so that no task builds a
+// whole screen at once on a slow phone.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
@@ -26,31 +32,47 @@ export const MAIN_SCREEN_PARTS: readonly { tag: string; name?: string }[] = [
   ...['ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-label'].map((tag) => ({ tag })),
 ];
 
-const FIRST_PARTS = [app, nav, header, toolbar, title, buttons, button, content];
+/** The shell's own parts: the app and the top-level stack. */
+const TOP_PARTS = [app, nav];
+/** A screen's frame, parents before their children (a toolbar hears the styles its buttons announce as they load). */
+const FRAME_PARTS = [header, toolbar, title, buttons, button, content];
 
 export function setUpIonic(): void {
   initialize({ mode: 'md', backButtonText: '' });
-  for (const define of FIRST_PARTS) define();
+  for (const define of [...TOP_PARTS, ...FRAME_PARTS]) define();
 }
 
-/** The same set-up, each part defined in a task of its own, so that none holds a slow phone up for long. */
+/** Ionic's set-up, in a task of its own: the task that ran the app's code was long enough. */
 export async function setUpIonicInTasks(): Promise<void> {
+  await nextTask();
   initialize({ mode: 'md', backButtonText: '' });
-  for (const define of FIRST_PARTS) {
+}
+
+async function defineInTasks(parts: readonly (() => void)[]): Promise<void> {
+  for (const define of parts) {
     await nextTask();
     define();
   }
 }
 
+/** Defines the app and the top-level stack, once, each in a task of its own. */
+let top: Promise<void> | undefined;
+export function defineTopParts(): Promise<void> {
+  top ??= defineInTasks(TOP_PARTS);
+  return top;
+}
+
+/** Defines a screen's frame, once, each part in a task of its own. */
+let frame: Promise<void> | undefined;
+export function defineFrameParts(): Promise<void> {
+  frame ??= defineInTasks(FRAME_PARTS);
+  return frame;
+}
+
 /** Loads and defines the main screen's parts, once. */
 let main: Promise<void> | undefined;
 export function loadMainParts(): Promise<void> {
-  main ??= import('./main-parts').then(async (m) => {
-    for (const define of m.MAIN_PARTS) {
-      await nextTask();
-      define();
-    }
-  });
+  main ??= import('./main-parts').then((m) => defineInTasks(m.MAIN_PARTS));
   // A failed load (offline) may be tried again by the next screen.
   main.catch(() => (main = undefined));
   return main;

@@ -3,11 +3,14 @@
 // screen and logout are not: opened that way they would skip registration
 // or clear the device's lists.
 import { Registry, type ScreenEntry } from '../services/nav';
+import { nextTask } from '../services/idle';
 import { loadMainParts, loadScreenParts } from './ionic';
 
+/** A screen's code is run (its module, the parts it defines) in one task, and the screen drawn in the next. */
+const thenTask = (loaded: Promise<unknown>) => loaded.then(() => nextTask());
 /** Every screen but the tutorial draws some of the later parts: they load with it, only the main screen's with the main screen. */
-const withParts = (load: () => Promise<unknown>) => () => Promise.all([loadScreenParts(), load()]);
-const withMainParts = (load: () => Promise<unknown>) => () => Promise.all([loadMainParts(), load()]);
+const withParts = (load: () => Promise<unknown>) => () => thenTask(Promise.all([loadScreenParts(), load()]));
+const withMainParts = (load: () => Promise<unknown>) => () => thenTask(Promise.all([loadMainParts(), load()]));
 
 export const screens: readonly ScreenEntry[] = [
   { name: 'BookPage', segment: 'book', load: withParts(() => import('../pages/book/book.page')) },
@@ -29,7 +32,7 @@ export const screens: readonly ScreenEntry[] = [
   { name: 'SearchPage', segment: 'search', load: withParts(() => import('../pages/search/search.page')), addressable: true },
   { name: 'SettingsPage', segment: 'settings', load: withParts(() => import('../pages/settings/settings.page')) },
   { name: 'SuccessPage', segment: 'success', load: withParts(() => import('../pages/success/success.page')), addressable: true },
-  { name: 'TutorialPage', segment: 'tutorial', load: () => import('../pages/tutorial/tutorial.page') },
+  { name: 'TutorialPage', segment: 'tutorial', load: () => thenTask(import('../pages/tutorial/tutorial.page')) },
   { name: 'TabsPage', segment: 'tabs', load: withMainParts(() => import('../pages/tabs/tabs.page')) },
   { name: 'VerifyPage', segment: 'verify', load: withParts(() => import('../pages/verify/verify.page')) },
   { name: 'WelcomePage', segment: 'welcome', load: withParts(() => import('../pages/welcome/welcome.page')) },

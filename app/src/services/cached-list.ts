@@ -2,6 +2,7 @@
 // together; the backend's answer replaces what is shown and is written back,
 // and a stored copy read only after that answer is never shown.
 import type { Services } from './context';
+import { yieldToMain } from './yield';
 
 type ListServices = Pick<Services, 'store' | 'notices'>;
 
@@ -46,10 +47,12 @@ export class CachedList<T> {
     const { store } = this.services;
     const read = this.options.held ? store.readHeld(this.key) : store.read(this.key);
     return read.then(
-      (stored) => {
+      async (stored) => {
         if (!Array.isArray(stored)) return;
         // What the store holds, also when a backend answer has overtaken it.
         this.stored ??= stored as T[];
+        // Reading a long list (IndexedDB copies it out) and drawing it are two tasks, not one long one.
+        await yieldToMain();
         if (this.answers === before) this.show(stored as T[]);
       },
       () => undefined,

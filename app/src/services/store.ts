@@ -2,6 +2,7 @@
 // Every call goes through one queue, so calls answer in the order issued and a
 // read-modify-write (`update`) is never interleaved with another change.
 import { createStore, del, get, set } from 'idb-keyval';
+import { yieldToMain } from './yield';
 
 /** What the store keeps on the device. */
 export interface StoreEngine {
@@ -53,6 +54,9 @@ export class DeviceStore {
     const k = String(key);
     const v = clone(value);
     return this.enqueue(async () => {
+      // An engine that copies (IndexedDB) copies the value again as it takes it: for a long list the two copies
+      // are two tasks, not one long one.
+      if (this.engine.copies) await yieldToMain();
       await this.engine.set(k, v);
       if (this.held.has(k)) this.held.set(k, value);
     });
