@@ -3,7 +3,7 @@
 import type { LitElement } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Endpoint, type Booking } from '@qaviro/contract';
-import { endedNotice } from '../services/session-end';
+import { endedNotice } from '../services/session-end-notice';
 import { bookingRecord } from '../testing/booking';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../testing/fakes';
 import type { BookPage } from './book/book.page';

@@ -2,7 +2,8 @@ import { Endpoint } from '@qaviro/contract';
 import { describe, expect, it } from 'vitest';
 import { fakeServices, settle, type FakeServices } from '../testing/fakes';
 import { BackendFailure } from './backend';
-import { endedNotice, sessionEnded } from './session-end';
+import { sessionEnded } from './session-end';
+import { endedNotice } from './session-end-notice';
 import { CLAIM_NOTICES } from './transfer-outcome';
 
 const SIGNED_IN = { loggedIn: 'true', phone: '0912345678', name: 'سارة', token: 'tok', fav: [{ hall_id: 3 }], bookings: [{ res_id: 5 }], account: [{ user_id: 1 }] };

@@ -7,26 +7,6 @@ import { BackendFailure, type Backend } from './backend';
 import type { Navigation } from './nav';
 import type { NoticeSink } from './notices';
 import type { Session } from './session';
-import { CLAIM_NOTICES } from './transfer-outcome';
-
-export interface EndedNotice {
-  header: string;
-  message: string;
-}
-
-const HEADER = CLAIM_NOTICES.signedOut.header;
-
-/** What the user is told, by the call that was refused: what was being sent was not. */
-const NOTICE_OF: Record<string, EndedNotice> = {
-  [Endpoint.book]: { header: HEADER, message: 'لم يُرسل الحجز. أكّد رقم هاتفك من جديد ثم أعد الحجز.' },
-  [Endpoint.cancel]: { header: HEADER, message: 'لم يُلغَ الحجز. أكّد رقم هاتفك من جديد ثم أعد الإلغاء.' },
-  [Endpoint.payclaim]: CLAIM_NOTICES.signedOut,
-};
-const ANY_CALL: EndedNotice = { header: HEADER, message: 'أكّد رقم هاتفك من جديد لتتابع استخدام التطبيق.' };
-
-export function endedNotice(path: string): EndedNotice {
-  return NOTICE_OF[path] ?? ANY_CALL;
-}
 
 /**
  * Whether a call's failure is the server refusing the session. Logging out
@@ -64,8 +44,10 @@ export class SessionEnd {
     // (the user meets the path at the first call of their own).
     if (token === undefined && (this.ended || path === Endpoint.active)) return;
     this.ended = true;
-    const notice = endedNotice(path);
-    this.sink.alert({ header: notice.header, message: notice.message, buttons: [{ text: 'حسنا' }] });
+    // What to tell loads on the first refusal: the start carries none of it. The warm-up has cached it;
+    // were it not to load, the number entry still opens and asks for the number.
+    const notice = await import('./session-end-notice').then((m) => m.endedNotice(path)).catch(() => undefined);
+    if (notice) this.sink.alert({ header: notice.header, message: notice.message, buttons: [{ text: 'حسنا' }] });
     await Promise.all([this.session.end().catch(() => undefined), this.nav.top().setRoot('WelcomePage')]);
   }
 }

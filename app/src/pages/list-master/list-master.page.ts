@@ -11,6 +11,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { LOADER, isAvailable, isRecord, type PictureLoading } from '../../components/hall-card';
+import { hallCardNodes } from '../../components/hall-card-dom';
 import '../../components/hall-card.css';
 import { listState, listStateOf, type ListAction } from '../../components/list-state';
 import { CachedList } from '../../services/cached-list';
@@ -19,7 +20,6 @@ import { inSlices } from '../../services/yield';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import { BlockWindow } from './block-window';
-import { cardContent } from './card-content';
 import { sameHalls, stripEdges, windowSize } from './halls';
 import { REFRESHER_ON_TOUCH } from './refresher';
 import './list-master.css';
@@ -361,9 +361,10 @@ export class ListMasterPage extends Page {
       return html`<div class="hall-card empty" aria-hidden="true"></div>`;
     }
     // A plain box, not an ion-card: each card would pay for its shadow root, ripple and listeners while the list grows.
-    // Its content is the start page's card (components/hall-card.ts) as nodes, cloned rather than parsed per card.
+    // Its content is the start page's card (components/hall-card.ts) as nodes, cloned rather than parsed per card,
+    // and kept as built while its block grows.
     const open = () => this.showHall(hall);
-    return html`<div class="hall-card" role="button" tabindex="0" @click=${open} @keydown=${onCardKey}>${cardContent(hall, cardPicture(position))}</div>`;
+    return html`<div class="hall-card" role="button" tabindex="0" @click=${open} @keydown=${onCardKey}>${guard([hall, position], () => hallCardNodes(hall, cardPicture(position)))}</div>`;
   }
 
   /** The list's state when it has no card to show: "المتوفرة" with none available has its own. */
