@@ -189,7 +189,8 @@ describe('booking detail: sending a transfer notice', () => {
     await type(page, { amount: '300000', reference: 'TRX123456' });
     await submit(page);
     await answer(services, page, reply as (c: unknown) => void);
-    expect(services.sink.alerts.at(-1)!.header).toBe(CLAIM_NOTICES[end].header);
+    // An ended session's notice loads its texts first.
+    await vi.waitFor(() => expect(services.sink.alerts.at(-1)?.header).toBe(CLAIM_NOTICES[end].header));
     expect(inputValue(page, 'reference')).toBe('TRX123456');
   });
 
