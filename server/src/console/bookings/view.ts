@@ -155,7 +155,7 @@ export function bookingPage(op: Operator, v: BookingShown): Html {
 </section>
 <div class="actions">${confirmForm}${payForm}${cancelForm}</div>
 <h2>إشعارات التحويل</h2>
-${bookingNotices(v.transfers)}
+${bookingNotices(v.transfers, b.state)}
 <h2>طلبات أخرى لنفس الصالة واليوم والفترة</h2>
 ${bookingTable(v.others, 'لا توجد طلبات أخرى لهذا الموعد.')}
 <h2>سجل التغييرات على هذا الحجز</h2>
