@@ -6,7 +6,7 @@ import type { Hall } from '@qaviro/contract';
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, expectAccessible, expectReadableValues, openLoggedIn, readDevice, test, type TestServer, visible } from '../fixtures';
+import { api, bookByApi, bookingsOf, daysAhead, expect, expectAccessible, expectReadableValues, openLoggedIn, operator, readDevice, test, type TestServer, visible } from '../fixtures';
 
 const PHONE = '0912345678';
 
@@ -235,6 +235,33 @@ test.describe('the look of every screen', () => {
     await expect(account.locator('ion-input').first()).toBeVisible();
     await expectReadableValues(account);
     await look(page, 'account');
+  });
+
+  test('my bookings and a booking cancelled while its transfer notice was undecided', async ({ page, server }) => {
+    const user = await openLoggedIn(page, server, PHONE);
+    const [hall] = (await api<Hall[]>(server, 'api/api.php')).filter((h) => String(h.hall_agree) === '1');
+    await bookByApi(server, user, hall, daysAhead(6));
+    const [held] = await bookingsOf(server, user);
+    operator(server, 'confirm', String(held.res_id), '--total', '900000');
+    await api(server, 'api/payclaim.php', { res_id: held.res_id, amount: 400000, reference: 'TRX77001122' }, user.token);
+    operator(server, 'cancel', String(held.res_id), '--reason', 'طلب الحاجز');
+    await expect(visible(page, 'list-master-page').locator('.hall-card').first()).toBeVisible();
+
+    const bookings = await fromMenu(page, 'حجوزاتي', 'mybooking-page');
+    const row = bookings.locator('ion-item.booking').first();
+    await expect(row.locator('.state-pill')).toHaveText('ملغي');
+    await expect(row.locator('.open-notice-mark')).toHaveCount(0);
+    await expect(row.locator('.ended-notice-mark')).toHaveAttribute('aria-label', 'إشعار تحويل لن يُتحقق منه');
+    await look(page, 'mybookings-ended-notice');
+    await row.click();
+    const detail = visible(page, 'bookdetail-page');
+    const notice = detail.locator('.pay-notices .pay-notice');
+    await expect(notice).toHaveCount(1);
+    await expect(notice.locator('.state-pill')).toHaveText('لن يُتحقق منه');
+    await expect(notice.locator('.pay-notice-ended')).toContainText('لن تتحقق الصالة من هذا الإشعار');
+    await expect(detail.locator('.pay-block')).toHaveCount(0);
+    await notice.scrollIntoViewIfNeeded();
+    await look(page, 'bookdetail-ended-notice');
   });
 
   test('favourites, my bookings and the menu screens', async ({ page, server }) => {

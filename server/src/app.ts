@@ -25,7 +25,7 @@ import { catalogueIsEmpty, seedDemo } from './db/seed.js';
 import { PHOTO_PREFIX } from './domain/halls.js';
 import { OutboxCourier } from './domain/courier.js';
 import { housekeeping } from './domain/housekeeping.js';
-import { photoOnDisk, storePhotosFromDisk } from './domain/photo-cache.js';
+import { openPhotoCache, storePhotosFromDisk } from './domain/photo-cache.js';
 import { systemClock, type Clock, type Context } from './domain/context.js';
 import { deriveKeys, resolveSecret } from './domain/secret.js';
 import { createLogger, lazyChildLogger, RequestLogs } from './logger.js';
@@ -102,6 +102,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
 
   const catalogue = openCatalogue(ctx);
+  const photos = openPhotoCache(ctx);
   // Typed as the default instance so that route modules need not carry pino's logger type.
   const app: FastifyInstance = Fastify({
     serverFactory: hotServerFactory(hotCatalogue(ctx, catalogue), settings.headersTimeoutMs),
@@ -167,7 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     build,
     policy,
     (request) => catalogue.list(publicBase(ctx, request), 'halls'),
-    (name) => photoOnDisk(ctx, name),
+    photos.onDisk,
   );
 
   const timer = setInterval(() => {
@@ -180,6 +181,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     clearInterval(timer);
     catalogue.close();
+    photos.close();
     await courier.stop();
     if (ownsDb) await db.close();
   });

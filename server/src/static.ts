@@ -110,8 +110,8 @@ export async function staticRoutes(
   build: AppBuild | null,
   policy: AppPolicy,
   halls?: HallListSource,
-  /** Puts a photo's file on disk before it is served, when it can (photo-cache.ts). */
-  photoOnDisk: (name: string) => Promise<void> = (name) => ensurePhotoSize(settings.photosDir, name).then(() => undefined),
+  /** Puts a photo's file on disk before it is served, when it can; false: it must not be served (photo-cache.ts). */
+  photoOnDisk: (name: string) => Promise<boolean | void> = (name) => ensurePhotoSize(settings.photosDir, name).then(() => undefined),
 ): Promise<void> {
   fs.mkdirSync(settings.photosDir, { recursive: true });
   // A file missing here comes from the database, or a size from its photo, on its first request.
@@ -126,7 +126,7 @@ export async function staticRoutes(
       return;
     }
     try {
-      await photoOnDisk(name);
+      if ((await photoOnDisk(name)) === false) return reply.callNotFound();
     } catch (err) {
       if (!(err instanceof PhotoStoreUnavailable)) return request.log.warn({ err, name }, 'photo could not be put on disk');
       request.log.error({ err, name }, 'photo not on disk and the database cannot be read');

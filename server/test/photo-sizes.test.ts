@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { photoSizeName, photoSizeUrl } from '@qaviro/contract';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { sizeFiles, sizeSource } from '../src/db/photo-sizes.js';
+import { ensurePhotoSize, sizeFiles, sizeSource } from '../src/db/photo-sizes.js';
+import { removePhotoFile } from '../src/domain/hall-photos.js';
 
 describe('the photo sizes naming rule', () => {
   it.each([
@@ -37,5 +42,22 @@ describe('the photo sizes naming rule', () => {
     expect(files.sort()).toEqual(['p-1600.jpg', 'p-1600.webp', 'p-400.jpg', 'p-400.webp', 'p-800.jpg', 'p-800.webp']);
     expect(files.map(sizeSource)).toEqual(files.map(() => 'p.jpg'));
     expect(photoSizeName('p.png', 400, 'webp')).toBeNull();
+  });
+});
+
+describe('a photo removed while its sizes are being made', () => {
+  it('leaves none of them behind', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qaviro-photo-sizes-'));
+    try {
+      // Stored before sizes existed: the first request for a size makes them all.
+      const name = 'hall-4-00ff00ff00ff00ff.jpg';
+      fs.writeFileSync(path.join(dir, name), await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#305070' } }).jpeg().toBuffer());
+      const making = ensurePhotoSize(dir, sizeFiles(name)[0]).catch(() => undefined);
+      await removePhotoFile(dir, name);
+      await making;
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

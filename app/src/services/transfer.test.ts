@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Booking, PaymentNotice } from '@qaviro/contract';
-import { accountNumber, checkClaim, contactNumbers, CLAIM_ERRORS, hasOpenNotice, noticeDay, noticeLook, noticesOf, payableAmount } from './transfer';
+import { accountNumber, checkClaim, contactNumbers, CLAIM_ERRORS, ENDED_NOTICE, hasEndedNotice, hasOpenNotice, noticeDay, noticeEnded, noticeLook, noticesOf, payableAmount } from './transfer';
 
 const booking = (extra: Partial<Booking>) => ({ res_id: 1, res_status: 1, res_full: 900, res_paid: 0, ...extra }) as Booking;
 const notice = (state: string, extra: Partial<PaymentNotice> = {}) =>
@@ -112,6 +112,24 @@ describe('notices', () => {
     const b = booking({ payments: payments as PaymentNotice[] });
     expect(hasOpenNotice(b)).toBe(open);
     expect(noticesOf(b).every((n) => typeof n === 'object' && n !== null)).toBe(true);
+  });
+
+  it.each([
+    ['confirmed', 1, false],
+    ['confirmed, its code as text', '1', false],
+    ['cancelled', 2, true],
+    ['cancelled, its code as text', '2', true],
+    ['unconfirmed again', 0, true],
+  ])('an undecided notice on a %s booking (state %j) is ended: %j', (_case, res_status, ended) => {
+    const b = booking({ res_status: res_status as Booking['res_status'], payments: [notice('verified'), notice('claimed'), notice('rejected')] });
+    expect(noticesOf(b).map((n) => noticeEnded(b, n))).toEqual([false, ended, false]);
+    expect([hasOpenNotice(b), hasEndedNotice(b)]).toEqual([!ended, ended]);
+    expect(noticeLook(notice('claimed'), ended)).toEqual(ended ? { word: ENDED_NOTICE.word, colour: 'grey' } : { word: 'بانتظار التحقق', colour: 'yellow' });
+  });
+
+  it('a cancelled booking whose notices were all decided has none open or ended', () => {
+    const b = booking({ res_status: 2, payments: [notice('verified'), notice('rejected')] });
+    expect([hasOpenNotice(b), hasEndedNotice(b)]).toEqual([false, false]);
   });
 
   it.each([

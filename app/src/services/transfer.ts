@@ -60,8 +60,18 @@ export function checkClaim(entries: ClaimEntries): ClaimCheck {
   return { ok: false, errors };
 }
 
-/** A notice's state as the booking states draw theirs: its word and colour; a state the app does not know in grey. */
-export function noticeLook(notice: Pick<PaymentNotice, 'state'>): { word: string; colour: BookingStateColour | 'grey' } {
+/** A notice left undecided on a booking no longer confirmed: the hall will not verify it, it may only reject it. */
+export const ENDED_NOTICE = {
+  word: 'لن يُتحقق منه',
+  line: 'الحجز لم يعد مؤكدًا، فلن تتحقق الصالة من هذا الإشعار. راجع الصالة بشأن المبلغ المحوّل.',
+} as const;
+
+/**
+ * A notice's state as the booking states draw theirs: its word and colour; a
+ * state the app does not know in grey, and an ended notice (noticeEnded) too.
+ */
+export function noticeLook(notice: Pick<PaymentNotice, 'state'>, ended = false): { word: string; colour: BookingStateColour | 'grey' } {
+  if (ended) return { word: ENDED_NOTICE.word, colour: 'grey' };
   const known = PAYMENT_NOTICE_STATES.find((s) => s.state === notice.state);
   return known ? { word: known.word, colour: known.colour } : { word: String(notice.state ?? '—'), colour: 'grey' };
 }
@@ -72,9 +82,19 @@ export function noticesOf(booking: Booking): PaymentNotice[] {
   return Array.isArray(list) ? list.filter((n): n is PaymentNotice => typeof n === 'object' && n !== null) : [];
 }
 
+/** Whether a notice is undecided on a booking that is no longer confirmed, so that the hall will not verify it. */
+export function noticeEnded(booking: Booking, notice: Pick<PaymentNotice, 'state'>): boolean {
+  return notice.state === 'claimed' && !looseEquals(booking.res_status, BookingState.confirmed);
+}
+
 /** Whether a notice of the booking still waits for the hall to check it. */
 export function hasOpenNotice(booking: Booking): boolean {
-  return noticesOf(booking).some((n) => n.state === 'claimed');
+  return noticesOf(booking).some((n) => n.state === 'claimed' && !noticeEnded(booking, n));
+}
+
+/** Whether a notice of the booking was left undecided when the booking stopped being confirmed. */
+export function hasEndedNotice(booking: Booking): boolean {
+  return noticesOf(booking).some((n) => noticeEnded(booking, n));
 }
 
 /** The day a notice was sent, on the phone's calendar, as the booking form shows days ("24/12/2026"). */

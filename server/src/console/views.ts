@@ -3,6 +3,16 @@ import { STATE, type BookingRow } from '../domain/bookings.js';
 import { html, raw, type Html } from './html.js';
 import { pounds, ROLE_WORD, shownDay, shownTime, STATE_WORD, stateChip, weekday } from './layout.js';
 
+/**
+ * A booking's total, paid and remaining as every console page shows them: a
+ * confirmed booking's amounts; of any other, what was agreed or paid (a
+ * cancelled booking may hold money to give back), and no remaining.
+ */
+export function bookingMoney(b: Pick<BookingRow, 'state' | 'total' | 'paid'>): [string, string, string] {
+  const confirmed = b.state === STATE.confirmed;
+  return [confirmed || b.total > 0 ? pounds(b.total) : '—', confirmed || b.paid > 0 ? pounds(b.paid) : '—', confirmed ? pounds(b.total - b.paid) : '—'];
+}
+
 export function bookingTable(rows: BookingRow[], empty = 'لا توجد حجوزات.'): Html {
   if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
   return html`<table class="list bookings">
@@ -17,9 +27,7 @@ ${rows.map(
 <td>${b.user_name}</td>
 <td><a href="/console/numbers?phone=${b.phone}" dir="ltr">${b.phone}</a></td>
 <td>${stateChip(b.state)}</td>
-<td>${b.state === STATE.confirmed ? pounds(b.total) : '—'}</td>
-<td>${b.state === STATE.confirmed ? pounds(b.paid) : '—'}</td>
-<td>${b.state === STATE.confirmed ? pounds(b.total - b.paid) : '—'}</td>
+${bookingMoney(b).map((m) => html`<td>${m}</td>`)}
 <td>${shownTime(b.created_at)}</td>
 </tr>`,
 )}

@@ -58,6 +58,11 @@ export function writePhotoSizes(dir: string, name: string, source?: Buffer): Pro
   return job;
 }
 
+/** Waits for the sizes of the photo `name` in dir being made now, if any; their failure is not this caller's. */
+export async function sizesMade(dir: string, name: string): Promise<void> {
+  await making.get(path.join(dir, name))?.catch(() => undefined);
+}
+
 /**
  * Before a request for a size's file: makes it when it is missing and its
  * photo is there. Answers whether the name is a size's at all.

@@ -211,6 +211,12 @@ export async function photoInUse(ctx: Context, file: string): Promise<boolean> {
   return Boolean(row);
 }
 
+/** Every photo file some hall shows, archived halls' too. */
+export async function photosInUse(ctx: Pick<Context, 'db'>): Promise<Set<string>> {
+  const halls = await ctx.db.kysely.selectFrom('halls').select(PHOTO_SLOTS).execute();
+  return new Set(halls.flatMap(photosOf));
+}
+
 // ---- Location categories ----
 
 async function activeNameTaken(trx: Trx, name: string, except: number | null): Promise<boolean> {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Trx } from '../db/index.js';
-import { sizeFiles, writePhotoSizes } from '../db/photo-sizes.js';
+import { sizeFiles, sizesMade, writePhotoSizes } from '../db/photo-sizes.js';
 import { readPhotoFiles, savePhotoFiles } from '../db/photo-store.js';
 import { addHallPhotos, photoInUse, type AdminResult } from './catalogue-admin.js';
 import type { Context } from './context.js';
@@ -70,10 +70,16 @@ export async function storePhoto(dir: string, hallId: number, buf: Buffer, label
   return name;
 }
 
-/** Removes a photo file the console wrote, with its sizes; demo pictures and foreign names are left alone. */
+/**
+ * Removes a photo file the console wrote, with its sizes; demo pictures and
+ * foreign names are left alone. The photo goes first, so no new size is made
+ * from it, and the sizes after any being made from it now.
+ */
 export async function removePhotoFile(dir: string, name: string): Promise<void> {
   if (!OURS.test(name)) return;
-  for (const f of [name, ...sizeFiles(name)]) await fs.promises.rm(path.join(dir, f), { force: true });
+  await fs.promises.rm(path.join(dir, name), { force: true });
+  await sizesMade(dir, name);
+  for (const f of sizeFiles(name)) await fs.promises.rm(path.join(dir, f), { force: true });
 }
 
 export interface Upload {

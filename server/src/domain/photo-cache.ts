@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { photosNotStored, readPhotoFiles, savePhotoFiles } from '../db/photo-store.js';
+import { photoFiles, photosNotStored, readPhotoFiles, savePhotoFiles } from '../db/photo-store.js';
 import { ensurePhotoSize, sizeSource } from '../db/photo-sizes.js';
-import { PHOTO_SLOTS, photosOf } from './catalogue-admin.js';
+import { photosInUse } from './catalogue-admin.js';
 import type { Context } from './context.js';
+import { catalogueVersion, openVersionReader } from './halls.js';
 
 // With PHOTO_STORE=database the photos folder is this server's cache: a file
 // missing there is fetched from the database on its first request and then
@@ -61,6 +62,88 @@ export async function photoOnDisk(ctx: Where, name: string): Promise<void> {
   await ensurePhotoSize(ctx.settings.photosDir, name);
 }
 
+/** Takes a file out of this server's cache; names a photo cannot have are never touched. */
+async function uncache(ctx: Where, name: string): Promise<void> {
+  if (FILE_NAME.test(name)) await fs.promises.rm(path.join(ctx.settings.photosDir, name), { force: true });
+}
+
+export interface PhotoCache {
+  /**
+   * Before a request for a file under /photos/: false when it must not be
+   * served, else puts it on disk when it can (photoOnDisk).
+   */
+  onDisk(name: string): Promise<boolean>;
+  close(): void;
+}
+
+/**
+ * The photos folder as a cache that serves only photos some hall shows.
+ * Another server (or worker) deleting a photo drops its bytes from the
+ * database, but not from this server's folder: each request compares the
+ * catalogue version, which moves with every change of a hall's photos, and
+ * a photo no hall shows any more is refused and taken out of the folder. The
+ * version is read once per turn of the event loop (the requests answered in
+ * it had all arrived when it began), the halls' photos once per version.
+ * With the photos on disk alone, the one folder is the truth and nothing is
+ * checked.
+ */
+export function openPhotoCache(ctx: Where): PhotoCache {
+  if (!photosInDatabase(ctx)) return { onDisk: (name) => photoOnDisk(ctx, name).then(() => true), close() {} };
+  const reader = openVersionReader(ctx.db);
+  let turn: Promise<number> | null = null;
+  const version = () => {
+    if (!turn) {
+      turn = reader ? Promise.resolve().then(() => reader.read()) : catalogueVersion(ctx.db);
+      setImmediate(() => (turn = null));
+    }
+    return turn;
+  };
+  let known: { version: number; photos: Set<string> } | null = null;
+  let loading: { version: number; photos: Promise<Set<string>> } | null = null;
+  /** The photos halls show as of version v; the folder loses those that were shown before and are not now. */
+  const load = (v: number) => {
+    if (loading?.version !== v) {
+      const job = {
+        version: v,
+        photos: photosInUse(ctx).then(async (photos) => {
+          if (known && known.version >= v) return photos;
+          const before = known?.photos ?? new Set<string>();
+          known = { version: v, photos };
+          for (const gone of before) if (!photos.has(gone)) for (const f of photoFiles(gone)) await uncache(ctx, f);
+          return photos;
+        }),
+      };
+      loading = job;
+      const done = () => {
+        if (loading === job) loading = null;
+      };
+      job.photos.then(done, done);
+    }
+    return loading.photos;
+  };
+  /** The photos halls show now; the last ones known (or null: none) while the database cannot be read. */
+  const shown = async (): Promise<Set<string> | null> => {
+    try {
+      const v = await version();
+      return known?.version === v ? known.photos : await load(v);
+    } catch {
+      return known?.photos ?? null;
+    }
+  };
+  return {
+    async onDisk(name) {
+      const photos = await shown();
+      if (photos && !photos.has(sizeSource(name) ?? name)) {
+        await uncache(ctx, name);
+        return false;
+      }
+      await photoOnDisk(ctx, name);
+      return true;
+    },
+    close: () => reader?.close(),
+  };
+}
+
 /** Forgets a photo's bytes, every size with them. */
 export async function dropStoredPhoto(ctx: Where, name: string): Promise<void> {
   if (photosInDatabase(ctx)) await ctx.db.kysely.deleteFrom('photo_variants').where('photo', '=', name).execute();
@@ -73,8 +156,7 @@ export async function dropStoredPhoto(ctx: Where, name: string): Promise<void> {
  */
 export async function storePhotosFromDisk(ctx: Where, now: Date): Promise<number> {
   if (!photosInDatabase(ctx)) return 0;
-  const halls = await ctx.db.kysely.selectFrom('halls').select(PHOTO_SLOTS).execute();
-  const shown = [...new Set(halls.flatMap(photosOf))];
+  const shown = [...(await photosInUse(ctx))];
   let stored = 0;
   for (const name of await photosNotStored(ctx.db.kysely, shown)) {
     const files = await readPhotoFiles(ctx.settings.photosDir, name);

@@ -207,6 +207,25 @@ describe.each(dialects)('console bookings on %s', (dialect) => {
       expect(await listed(q.replace('__SECOND__', String(second)))).toEqual(expected());
     });
 
+    it('shows each booking’s total, paid and remaining in the list as on its page: a cancelled booking keeps what was paid', async () => {
+      await confirm(amna, booking, 900, 700);
+      await amna.get(`/console/bookings/${booking}`);
+      expect((await amna.post(`/console/bookings/${booking}/cancel`, { reason: 'طلب العميل' })).statusCode).toBe(303);
+      const list = (await amna.get('/console/bookings')).body;
+      const inList = (id: number) => {
+        const tr = new RegExp(`<tr data-booking="${id}">([\\s\\S]*?)</tr>`).exec(list)![1];
+        return [...tr.matchAll(/<td>([\s\S]*?)<\/td>/g)].map((m) => m[1].replace(/<[^>]+>/g, '').trim()).slice(-4, -1);
+      };
+      const onPage = async (id: number) => {
+        const body = (await amna.get(`/console/bookings/${id}`)).body;
+        return ['الإجمالي', 'المدفوع', 'المتبقي'].map((dt) => new RegExp(`<dt>${dt}</dt><dd>([^<]*)</dd>`).exec(body)![1]);
+      };
+      expect(await onPage(booking)).toEqual(['900 جنيه', '700 جنيه', '—']);
+      expect(await onPage(third)).toEqual(['500 جنيه', '0 جنيه', '500 جنيه']);
+      expect(await onPage(second)).toEqual(['—', '—', '—']);
+      for (const id of [booking, second, third]) expect(inList(id), `booking ${id}`).toEqual(await onPage(id));
+    });
+
     it('says what is wrong with a filter instead of listing everything', async () => {
       const res = await amna.get('/console/bookings?from=2026-02-30');
       expect(res.statusCode).toBe(422);

@@ -219,6 +219,14 @@ describe.each(dialects)('transfer notices in the console on %s', (dialect) => {
     expect(textOf(await amna.get('/console/'))).toContain('إشعارات تحويل بانتظار التحقق (1)');
     // The hall's own queue agrees.
     expect((await sections(`/console/transfers?hall=${hallX}`)).waiting).toEqual([open]);
+    // The booking's page sends the operator to the part of the queue the notice is in.
+    const listedAt = async (booking: number) => /<a href="(\/console\/transfers[^"]*)">في قائمة التحويلات<\/a>([^<]*<span[^>]*>[^<]*<\/span>)?/.exec((await amna.get(`/console/bookings/${booking}`)).body);
+    const endedAt = (await listedAt(id))!;
+    expect(endedAt[1]).toMatch(/#ended$/);
+    expect(endedAt[2]).toContain(ENDED);
+    expect((await amna.get(endedAt[1].replace(/#ended$/, ''))).body).toContain(`<h2 id="ended">${ENDED}`);
+    const openAt = (await listedAt(kept))!;
+    expect([openAt[1].endsWith('#ended'), openAt[2]]).toEqual([false, undefined]);
 
     // A verify sent from a page drawn before the booking ended is refused, and changes nothing.
     s.sms.sent = [];

@@ -150,7 +150,7 @@ export const patternOf = (url: string) => url.split('?')[0].replace(/\/[0-9]+(?=
 // ---- What a request stored ----
 
 /** Tables that count refused attempts: a refusal is meant to write there. */
-const ATTEMPT_TABLES = new Set(['rate_hits', 'console_login_failures', 'console_login_counts']);
+const ATTEMPT_TABLES = new Set(['rate_hits', 'console_login_counts']);
 
 export interface Stored {
   rows: Record<string, number>;

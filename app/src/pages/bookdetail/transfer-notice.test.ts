@@ -3,7 +3,7 @@ import type { Booking, Hall, PaymentNotice } from '@qaviro/contract';
 import { bookingRecord } from '../../testing/booking';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { CLAIM_NOTICES } from '../../services/transfer-outcome';
-import { CLAIM_ERRORS } from '../../services/transfer';
+import { CLAIM_ERRORS, ENDED_NOTICE } from '../../services/transfer';
 import { COPY_TOAST } from '../../services/clipboard';
 import './bookdetail.page';
 import type { BookdetailPage } from './bookdetail.page';
@@ -259,6 +259,26 @@ describe('booking detail: the notices sent', () => {
       ['700,000 جنيه', 'تم التحقق', 'state-green', undefined],
       ['1,200 جنيه', 'مرفوض', 'state-red', 'السبب: لم يصل المبلغ'],
       ['300,000 جنيه', 'بانتظار التحقق', 'state-yellow', undefined],
+    ]);
+  });
+
+  it('tells of a notice left undecided on a cancelled booking that it will not be verified; decided ones stay as they are', async () => {
+    const payments: PaymentNotice[] = [
+      { amount: 700000, reference: 'AAA111', state: 'verified', at: '2026-06-10T08:00:00Z', reason: '' },
+      { amount: 300000, reference: 'CCC333', state: 'claimed', at: '2026-06-12T08:00:00Z', reason: '' },
+      { amount: 1200, reference: 'BBB222', state: 'rejected', at: '2026-06-11T08:00:00Z', reason: 'لم يصل المبلغ' },
+    ];
+    const { page } = await open(booking({ res_status: 2, payments }));
+    expect(block(page)).toBeNull();
+    const rows = [...page.querySelectorAll('.pay-notice')].map((n) => [
+      n.querySelector('.state-pill')!.textContent,
+      n.querySelector('.state-pill')!.className.replace('state-pill ', ''),
+      [...n.querySelectorAll('.pay-notice-reason, .pay-notice-ended')].map((p) => p.textContent),
+    ]);
+    expect(rows).toEqual([
+      ['تم التحقق', 'state-green', []],
+      ['لن يُتحقق منه', 'state-grey', [ENDED_NOTICE.line]],
+      ['مرفوض', 'state-red', ['السبب: لم يصل المبلغ']],
     ]);
   });
 

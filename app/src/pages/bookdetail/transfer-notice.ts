@@ -10,7 +10,7 @@ import { looseEquals, looseNumber } from '../../services/loose';
 import { sessionEnded } from '../../services/session-end';
 import { Keys } from '../../services/store';
 import { CLAIM_NOTICES, claimEnd, type ClaimEnd } from '../../services/transfer-outcome';
-import { checkClaim, noticesOf, payableAmount, type ClaimEntries, type ClaimField } from '../../services/transfer';
+import { checkClaim, payableAmount, type ClaimEntries, type ClaimField } from '../../services/transfer';
 import { payBlock } from '../../components/pay-block';
 import { paymentNotices } from '../../components/payment-notices';
 import type { Page } from '../../components/page';
@@ -175,7 +175,7 @@ export class TransferNotice implements ReactiveController {
     return html`${left !== undefined
       ? payBlock({ remaining: left, hall: this.hall, copy: (n) => void this.copy(n), send: () => void this.open() })
       : nothing}
-    ${paymentNotices(noticesOf(item))} ${this.loaded ? this.sheet(left ?? 0) : nothing}`;
+    ${paymentNotices(item)} ${this.loaded ? this.sheet(left ?? 0) : nothing}`;
   }
 
   private sheet(left: number) {

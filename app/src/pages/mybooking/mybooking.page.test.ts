@@ -152,4 +152,22 @@ describe('MybookingPage', () => {
     await page.updateComplete;
     expect(marks()).toEqual(['إشعار تحويل بانتظار التحقق', null, 'إشعار تحويل بانتظار التحقق']);
   });
+
+  it('marks a notice left undecided on a booking no longer confirmed as one that will not be verified, not as waiting', async () => {
+    const note = (state: string) => ({ amount: 100, reference: 'ABC123', state, at: '2026-06-15T10:00:00Z', reason: '' }) as PaymentNotice;
+    const list = [booking(1, 2, { payments: [note('claimed')] }), booking(2, 0, { payments: [note('claimed')] }), booking(3, 2, { payments: [note('rejected')] }), booking(4, 1, { payments: [note('claimed')] })];
+    const { services, page } = await open({ phone: '0912345678' });
+    services.backend.last('api/fetchbooking.php').resolve(list);
+    await settle();
+    await page.updateComplete;
+    const marks = [...page.querySelectorAll('ion-item.booking')].map((r) =>
+      [...r.querySelectorAll('.open-notice-mark, .ended-notice-mark')].map((m) => `${m.className} ${m.getAttribute('aria-label')}`),
+    );
+    expect(marks).toEqual([
+      ['ended-notice-mark state-grey إشعار تحويل لن يُتحقق منه'],
+      ['ended-notice-mark state-grey إشعار تحويل لن يُتحقق منه'],
+      [],
+      ['open-notice-mark state-yellow إشعار تحويل بانتظار التحقق'],
+    ]);
+  });
 });

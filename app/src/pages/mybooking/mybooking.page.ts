@@ -5,8 +5,8 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import type { Booking, PhoneRequest } from '@qaviro/contract';
 import { stateLook, stateOf, type StateColour } from '../../services/booking-state';
 import { sessionEnded } from '../../services/session-end';
-import { hasOpenNotice } from '../../services/transfer';
-import { openNoticeMark } from '../../components/open-notice-mark';
+import { hasEndedNotice, hasOpenNotice } from '../../services/transfer';
+import { endedNoticeMark, openNoticeMark } from '../../components/open-notice-mark';
 import { statePill } from '../../components/state-pill';
 import { backHeader } from '../../components/back-header';
 import { photoPicture } from '../../components/photo-picture';
@@ -106,7 +106,7 @@ export class MybookingPage extends Page {
                 <h2>${b.hall_name}</h2>
                 <p>نم الحجز ليوم <bdi dir="ltr">${b.res_date}</bdi></p>
               </ion-label>
-              ${hasOpenNotice(b) ? openNoticeMark() : nothing}
+              ${hasOpenNotice(b) ? openNoticeMark() : hasEndedNotice(b) ? endedNoticeMark() : nothing}
               ${this.stateButton(b.res_status)}
             </ion-item>`,
           )}

@@ -12,7 +12,7 @@ import { html, raw, type Html } from '../html.js';
 import { dayInput, page, pounds, problem, shownDay, shownTime, STATE_WORD, stateChip, weekday } from '../layout.js';
 import { query } from '../urls.js';
 import { bookingNotices } from '../transfers/view.js';
-import { auditTable, bookingTable, hallOptions } from '../views.js';
+import { auditTable, bookingMoney, bookingTable, hallOptions } from '../views.js';
 import { NO_REASON, PAGE_SIZE } from './form.js';
 import { messagesTable } from './messages-view.js';
 
@@ -95,6 +95,7 @@ export function bookingPage(op: Operator, v: BookingShown): Html {
   const f = shown.form ?? {};
   const err = (a: Attempt['action']) => (shown.action === a ? problem(shown.error) : raw(''));
   const remaining = b.total - b.paid;
+  const money = bookingMoney(b);
 
   const confirmForm =
     b.state === STATE.unconfirmed
@@ -144,9 +145,9 @@ export function bookingPage(op: Operator, v: BookingShown): Html {
   <dt>الاسم</dt><dd>${b.user_name}</dd>
   <dt>رقم الهاتف</dt><dd><a href="/console/numbers?phone=${b.phone}" dir="ltr">${b.phone}</a></dd>
   <dt>إثبات الشخصية</dt><dd>${b.id_type}: <span dir="ltr">${b.id_number}</span></dd>
-  <dt>الإجمالي</dt><dd>${b.state === STATE.confirmed || b.total > 0 ? pounds(b.total) : '—'}</dd>
-  <dt>المدفوع</dt><dd>${b.state === STATE.confirmed || b.paid > 0 ? pounds(b.paid) : '—'}</dd>
-  <dt>المتبقي</dt><dd>${b.state === STATE.confirmed ? pounds(remaining) : '—'}</dd>
+  <dt>الإجمالي</dt><dd>${money[0]}</dd>
+  <dt>المدفوع</dt><dd>${money[1]}</dd>
+  <dt>المتبقي</dt><dd>${money[2]}</dd>
   <dt>قُدّم في</dt><dd>${shownTime(b.created_at)}</dd>
   ${b.confirmed_at ? html`<dt>أُكّد في</dt><dd>${shownTime(b.confirmed_at)}</dd>` : ''}
   ${b.cancelled_at ? html`<dt>أُلغي في</dt><dd>${shownTime(b.cancelled_at)}${b.cancel_reason ? html` — ${b.cancel_reason}` : ''}</dd>` : ''}
@@ -154,7 +155,7 @@ export function bookingPage(op: Operator, v: BookingShown): Html {
 </section>
 <div class="actions">${confirmForm}${payForm}${cancelForm}</div>
 <h2>إشعارات التحويل</h2>
-${bookingNotices(v.transfers)}
+${bookingNotices(v.transfers, b.state)}
 <h2>طلبات أخرى لنفس الصالة واليوم والفترة</h2>
 ${bookingTable(v.others, 'لا توجد طلبات أخرى لهذا الموعد.')}
 <h2>سجل التغييرات على هذا الحجز</h2>

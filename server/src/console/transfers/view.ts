@@ -1,4 +1,5 @@
 import { BOOKING_STATES, PAYMENT_NOTICE_STATES } from '@qaviro/contract';
+import { STATE } from '../../domain/bookings.js';
 import type { HallRow } from '../../domain/halls.js';
 import type { OpenNotice, PaymentNoticeRow } from '../../domain/payments.js';
 import type { Operator } from '../access.js';
@@ -79,9 +80,11 @@ ${v.ended.total > 0 ? endedSection(op, v) : ''}`;
   return page({ title: 'إشعارات التحويل', operator: op, active: 'transfers', body });
 }
 
+const ENDED_TITLE = 'إشعارات على حجوزات لم تعد مؤكدة';
+
 /** Undecided notices whose booking was cancelled or lapsed: no payment can be recorded, but money may have been sent. */
 function endedSection(op: Operator, v: TransfersShown): Html {
-  return html`<h2>إشعارات على حجوزات لم تعد مؤكدة (${v.ended.total})</h2>
+  return html`<h2 id="ended">${ENDED_TITLE} (${v.ended.total})</h2>
 <p class="muted">لا تُسجَّل دفعة على حجز غير مؤكد. راجع حساب الصالة: إن وصل المبلغ فأعده لصاحبه، ثم ارفض الإشعار واذكر السبب.</p>
 ${noticeTable(op, v.now, v.ended.rows, v.attempt, true)}
 ${v.ended.total > v.ended.rows.length ? html`<p class="muted">تُعرض أقدم ${v.ended.rows.length} إشعارات.</p>` : ''}`;
@@ -94,8 +97,14 @@ function noticeChip(state: string): Html {
   return html`<span class="state ${cls}">${s?.word ?? state}</span>`;
 }
 
+/** Where an undecided notice is in the queue: with the waiting ones while its booking is confirmed, else apart. */
+function queuePlace(n: PaymentNoticeRow, bookingState: number): Html {
+  const apart = bookingState !== STATE.confirmed;
+  return html`<a href="/console/transfers?hall=${n.hall_id}${apart ? '#ended' : ''}">في قائمة التحويلات</a>${apart ? html` <span class="muted">(${ENDED_TITLE})</span>` : ''}`;
+}
+
 /** Every notice of one booking, oldest first, with who decided it and why. */
-export function bookingNotices(rows: PaymentNoticeRow[]): Html {
+export function bookingNotices(rows: PaymentNoticeRow[], bookingState: number): Html {
   if (rows.length === 0) return html`<p class="empty">لم يُرسل صاحب الحجز أي إشعار تحويل.</p>`;
   return html`<table class="list booking-transfers">
 <thead><tr><th scope="col">المبلغ</th><th scope="col">مرجع التحويل</th><th scope="col">الحالة</th><th scope="col">أُرسل في</th><th scope="col">القرار</th></tr></thead>
@@ -106,7 +115,7 @@ ${rows.map(
 <td><bdi dir="ltr" class="reference">${n.reference}</bdi></td>
 <td>${noticeChip(n.state)}</td>
 <td>${shownTime(n.created_at)}</td>
-<td>${n.decided_by ? html`${actorName(n.decided_by)}، ${shownTime(n.decided_at)}${n.reason ? html` — ${n.reason}` : ''}` : html`<a href="/console/transfers?hall=${n.hall_id}">في قائمة التحويلات</a>`}</td>
+<td>${n.decided_by ? html`${actorName(n.decided_by)}، ${shownTime(n.decided_at)}${n.reason ? html` — ${n.reason}` : ''}` : queuePlace(n, bookingState)}</td>
 </tr>`,
 )}
 </tbody></table>`;

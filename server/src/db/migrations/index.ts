@@ -8,12 +8,13 @@ import { availabilityTables } from './0200_availability.js';
 import { outboxTables } from './0300_outbox.js';
 import { photoTables } from './0310_photos.js';
 import { paymentTables } from './0400_payments.js';
+import { dropLoginFailures } from './0500_drop_login_failures.js';
 import type { Migration } from './migration.js';
 
 export type { Migration } from './migration.js';
 
 /** Applied in this order; append new migrations at the end, never edit a released one. */
-export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables, sessionUse, outboxTables, photoTables, paymentTables];
+export const migrations: Migration[] = [initial, consoleTables, loginCounts, availabilityTables, sessionUse, outboxTables, photoTables, paymentTables, dropLoginFailures];
 
 /**
  * Brings the schema up to date. All pending migrations run in one write
