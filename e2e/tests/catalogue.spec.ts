@@ -200,13 +200,15 @@ test.describe('hall list', () => {
     await serveHalls(page, Array.from({ length: 1000 }, (_, i) => hall(i + 1, { hall_img: photo(server, String(i)) })));
     await openList(page, server);
     const cards = list(page).locator('.hall-card');
-    const first = await cards.count();
-    expect(first).toBeLessThanOrEqual(60);
+    // The window drops blocks far above as it grows below, so how far it reaches is the last card's hall, not the count.
+    const lastHall = async () => Number((await cards.last().locator('.name').textContent())!.replace(/\D+/g, ''));
+    expect(await cards.count()).toBeLessThanOrEqual(60);
+    const first = await lastHall();
     for (let i = 0; i < 6; i++) {
       await list(page).locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
       await page.waitForTimeout(150);
     }
-    expect(await cards.count()).toBeGreaterThan(first);
+    expect(await lastHall()).toBeGreaterThan(first);
     expect(await cards.count()).toBeLessThan(1000);
     // Pictures far below stay unloaded: their boxes are reserved anyway.
     const box = await cards.last().locator('.picture').boundingBox();
