@@ -6,7 +6,7 @@
 //  - a ten-letter query typed into the search over 10,000 halls (typing.ts):
 //    the filter per keystroke, the filter with the list rendered, and at
 //    least 100 real keystrokes end to end, from the key to the next paint.
-//   npm run bench:interaction [-- --step 300 --rounds 20 --keys 100 --only typing]
+//   npm run bench:interaction [-- --step 300 --rounds 20 --keys 100 --only typing] [--trace scroll.json]
 import fs from 'node:fs';
 import path from 'node:path';
 import { appServer, buildApp, CHROMIUM } from '../lib/app.js';
@@ -25,6 +25,8 @@ const FRAME_BUDGET = 100;
 const SLOW_FRAMES_RATIO = 2;
 /** `--only scrolling` or `--only typing` runs one of the two. */
 const ONLY = arg('only', '');
+/** `--trace file.json` records the app's scroll as a Chromium trace. */
+const TRACE = arg('trace', '');
 
 const work = tempDir('interaction');
 const dist = path.join(work, 'app');
@@ -36,7 +38,7 @@ try {
   if (ONLY !== 'typing') {
     const list = await appServer(dist, 1000);
     try {
-      const s = await scrolling(list.url, { ...list.device, items: list.halls }, STEP);
+      const s = await scrolling(list.url, { ...list.device, items: list.halls }, STEP, TRACE);
       const line = (label: string, r: ScrollRun) => {
         const f = stats(r.frames);
         const loafOver = r.loaf.filter((x) => x > 50);
@@ -51,6 +53,8 @@ try {
             `  ${''.padEnd(11)} in those ${loafOver.length}: style and layout ${fmt(r.slow.layout)} ms; scripts ${top.map(([what, ms]) => `${what || '(unnamed)'} ${fmt(ms)} ms`).join(', ') || 'none'}`,
           );
         }
+        if (r.lost) console.log(`  ${''.padEnd(11)} the last card left the DOM ${r.lost} time(s) after the list had grown to its end; the card drawn in its place was watched`);
+        if (!r.ended) console.log(`  ${''.padEnd(11)} the end not reached: the list ${r.growing ? 'still growing (its marker below the cards still there)' : 'at its end, the last card never seen whole'}`);
         return { over: r.frames.filter((x) => x > 50).length, longest: f.max };
       };
       console.log(`scroll 1,000 halls top to bottom, ${STEP} px a frame:`);

@@ -16,6 +16,10 @@ export interface ScrollRun {
   seconds: number;
   /** Whether the last card was seen whole once the list had grown to its end. */
   ended: boolean;
+  /** Whether the list's marker below its cards was still there at the end (the list never grew to its end). */
+  growing: boolean;
+  /** How often the last card watched left the DOM (its block drawn again) and the new last card was watched instead. */
+  lost: number;
   /** Cards in the DOM at the end (the app keeps only the blocks near the screen). */
   cards: number;
   height: number;
@@ -59,7 +63,7 @@ function startWatch({ card, growing }: { card: string; growing: string }): void 
     // older engines: frame callbacks only
   }
   const frames: number[] = [];
-  const watch = { done: false, frames, loaf, slow, started: performance.now(), ended: 0, po, last: null as Element | null };
+  const watch = { done: false, frames, loaf, slow, started: performance.now(), ended: 0, po, last: null as Element | null, lost: 0 };
   (globalThis as unknown as { __scroll: typeof watch }).__scroll = watch;
   // The last card, once the list has grown to its end, seen whole on the screen.
   const io = new IntersectionObserver(
@@ -72,6 +76,12 @@ function startWatch({ card, growing }: { card: string; growing: string }): void 
   const tick = (now: number) => {
     frames.push(now - last);
     last = now;
+    // A card taken out of the DOM is never seen again: the card drawn in its place is watched.
+    if (watch.last && !watch.last.isConnected) {
+      io.unobserve(watch.last);
+      watch.last = null;
+      watch.lost++;
+    }
     if (!watch.last && !document.querySelector(growing)) {
       const cards = document.querySelectorAll(card);
       if (cards.length) io.observe((watch.last = cards[cards.length - 1]));
@@ -88,8 +98,8 @@ function startWatch({ card, growing }: { card: string; growing: string }): void 
 }
 
 /** Runs in the page: what startWatch recorded, once the end is reached. */
-function endWatch(card: string): ScrollRun {
-  const w = (globalThis as unknown as { __scroll: { done: boolean; frames: number[]; loaf: number[]; slow: ScrollRun['slow']; started: number; ended: number } }).__scroll;
+function endWatch({ card, growing }: { card: string; growing: string }): ScrollRun {
+  const w = (globalThis as unknown as { __scroll: { done: boolean; frames: number[]; loaf: number[]; slow: ScrollRun['slow']; started: number; ended: number; lost: number } }).__scroll;
   const scroller =
     document.getElementById('scroller') ?? document.querySelector('list-master-page ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll') ?? null;
   return {
@@ -98,6 +108,8 @@ function endWatch(card: string): ScrollRun {
     slow: w.slow,
     seconds: ((w.ended || performance.now()) - w.started) / 1000,
     ended: w.done,
+    growing: document.querySelector(growing) !== null,
+    lost: w.lost,
     cards: document.querySelectorAll(card).length,
     height: scroller?.scrollHeight ?? 0,
   };
@@ -115,7 +127,7 @@ async function scrollDown(page: Page, cdp: CDPSession, step: number): Promise<Sc
     next += 1000 / 60;
     await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
   }
-  return page.evaluate(endWatch, CARD);
+  return page.evaluate(endWatch, { card: CARD, growing: GROWING });
 }
 
 /**
@@ -190,14 +202,23 @@ async function staticPage(context: BrowserContext, url: string, html: string): P
   return page;
 }
 
-/** The app's list scrolled to the end, then the static copy of its cards, in the same browser. */
-export async function scrolling(url: string, device: Record<string, unknown>, step: number) {
+/** The categories of `--trace`: timeline, style and layout, the JS sampler. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+
+/**
+ * The app's list scrolled to the end, then the static copy of its cards, in the same browser.
+ * With `trace`, the app's scroll is recorded as a Chromium trace in that file (slower, so its
+ * figures are not the bench's).
+ */
+export async function scrolling(url: string, device: Record<string, unknown>, step: number, trace = '') {
   const { browser, context, page, away } = await phone(url, device);
   try {
     await page.goto(url);
     await page.waitForSelector(`${CARD}`);
     await page.waitForLoadState('networkidle');
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const app = await measure(page, step);
+    if (trace) await browser.stopTracing();
     const { html, missing } = await page.evaluate(staticCopy, CARD);
     await page.close();
     const copy = await staticPage(context, url, html);

@@ -87,7 +87,7 @@ test.describe('the hall calendar', () => {
     const weekdays = calendar.locator('.cal-weekday');
     const [saturday, friday] = [await weekdays.first().boundingBox(), await weekdays.last().boundingBox()];
     expect(saturday!.x).toBeGreaterThan(friday!.x);
-    await expect(calendar.locator('.cal-day:not(.out):not(.blank) .cal-hijri').first()).toHaveText(/^[٠-٩]+$/);
+    await expect(calendar.locator('.cal-day:not(.out):not(.blank) .cal-dates').first()).toHaveText(/^\d+\s+[٠-٩]+$/);
     for (const box of await calendar.locator('button:visible').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()))) {
       // Grid columns share the width in fractions of a pixel.
       expect(Math.round(Math.min(box.width, box.height))).toBeGreaterThanOrEqual(44);

@@ -27,6 +27,8 @@ async function mount(view: CalendarView, options: { bookable?: boolean } = {}) {
 
 const slot = (el: HallCalendar, day: string, period: Period) => el.querySelector<HTMLElement>(`.cal-day[data-day="${day}"] button.cal-slot[data-period="${period}"]`);
 const title = (el: HallCalendar) => el.querySelector('.cal-month')?.textContent;
+/** A place's date and Hijri date, as its two lines show them (none for a blank). */
+const dates = (place: Element) => (place.matches('.cal-dates') ? place : place.querySelector('.cal-dates'))?.textContent?.split('\n') ?? [];
 
 describe('hall calendar: a month', () => {
   it('titles the month in Arabic with its Hijri months, and heads the columns Saturday to Friday', async () => {
@@ -36,8 +38,8 @@ describe('hall calendar: a month', () => {
     expect([...el.querySelectorAll('.cal-weekday')].map((w) => w.textContent)).toEqual(['سبت', 'أحد', 'إثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة']);
     // 1 June 2026 is a Monday: two places before it.
     const places = [...el.querySelectorAll('.cal-day')];
-    expect(places.slice(0, 3).map((p) => p.querySelector('.cal-date')?.textContent ?? '')).toEqual(['', '', '1']);
-    expect(places[2].querySelector('.cal-hijri')?.textContent).toBe('١٥');
+    expect(places.slice(0, 3).map((p) => dates(p)[0] ?? '')).toEqual(['', '', '1']);
+    expect(dates(places[2])[1]).toBe('١٥');
   });
 
   it.each([
@@ -63,7 +65,7 @@ describe('hall calendar: a month', () => {
   it('offers no period before the window opens', async () => {
     const { el } = await mount(fresh);
     expect(el.querySelectorAll('.cal-day.out button:not([hidden]), .cal-day.blank button:not([hidden])')).toHaveLength(0);
-    const out = [...el.querySelectorAll('.cal-day.out .cal-date')].map((d) => d.textContent);
+    const out = [...el.querySelectorAll('.cal-day.out')].map((d) => dates(d)[0]);
     expect(out).toEqual(Array.from({ length: 14 }, (_, i) => String(i + 1)));
     expect(el.querySelectorAll('button.cal-slot:not([hidden])')).toHaveLength(16 * 2);
   });

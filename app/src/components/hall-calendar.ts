@@ -10,7 +10,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { slotIndex, type SlotIndex } from '../services/availability';
 import { windowMonths, type DateBounds } from '../services/booking-window';
 import { updatedLine, type StampedView } from '../services/stamped-cache';
-import { monthDays, monthsKept, PERIOD_MARK, SLOT_LOOKS, type MonthPlace, type PeriodFace } from './month-days';
+import { monthDays, monthsKept, PERIOD_MARK, SLOT_LOOKS, type MonthPlace } from './month-days';
 import { hijriSpan, monthTitle, WEEKDAYS } from './month-grid';
 import './hall-calendar.css';
 
@@ -33,8 +33,9 @@ export const CALENDAR_TEXT = {
 };
 
 const BLANK_PLACE = html`<div class="cal-day blank"></div>`;
-const periodButton = (face: PeriodFace, period: Period) =>
-  html`<button class=${face.cls} data-period=${period} aria-disabled=${face.shut} aria-label=${face.label}>${face.text}</button>`;
+
+/** A day's date over its Hijri date. */
+const dates = (p: { date: number; hijri: string }) => `${p.date}\n${p.hijri}`;
 
 /** A horizontal move of the finger at least this long, and mostly sideways, turns the month. */
 const SWIPE_PX = 50;
@@ -201,17 +202,19 @@ export class HallCalendar extends LitElement {
 
   /**
    * One place of the grid, in one of three templates: a turn keeps a place's elements when it
-   * holds the same kind of place (most do) and only changes its texts.
+   * holds the same kind of place (most do) and only changes its texts. A day's two dates are one
+   * text on two lines (the first line styled as the date): a day is laid out as one run of text
+   * and two buttons, and a day outside the window as one element.
    */
   private place(p: MonthPlace, shown: boolean) {
     if (p.kind === 'blank') return BLANK_PLACE;
     // The dates are read out with each period; a place without periods offers nothing to read.
-    if (p.kind === 'out') return html`<div class="cal-day out"><span class="cal-date" aria-hidden="true">${p.date}</span><span class="cal-hijri" aria-hidden="true">${p.hijri}</span></div>`;
+    if (p.kind === 'out') return html`<div class="cal-day out cal-dates" aria-hidden="true">${dates(p)}</div>`;
     const [morning, evening] = p.periods;
-    return html`<div class="cal-day" data-day=${shown ? p.day : nothing}>
-      <span class="cal-date" aria-hidden="true">${p.date}</span><span class="cal-hijri" aria-hidden="true">${p.hijri}</span>
-      ${periodButton(morning, PERIODS[0])}${periodButton(evening, PERIODS[1])}
-    </div>`;
+    return html`<div class="cal-day" data-day=${shown ? p.day : nothing}><span class="cal-dates" aria-hidden="true">${dates(p)}</span
+      ><button class=${morning.cls} data-period=${PERIODS[0]} aria-disabled=${morning.shut} aria-label=${morning.label}>${morning.text}</button
+      ><button class=${evening.cls} data-period=${PERIODS[1]} aria-disabled=${evening.shut} aria-label=${evening.label}>${evening.text}</button
+    ></div>`;
   }
 
   /** One listener for every period of the month. */

@@ -28,13 +28,30 @@ export class TabsPage extends Page {
 
   @state() selected: string = TABS[0].tab;
   @state() tabbarHidden = false;
+  /** Whether the shown tab's stack holds a screen above its root, as its elements stand. */
+  @state() stacked = false;
   private readonly rootsSet = new Set<string>();
+  /**
+   * Watches the stacks' screens and which tab is shown. A pushed screen enters the DOM before its
+   * transition starts, while the stack's length only changes once it has ended: the observer's
+   * answer comes before the next frame, so the tab bar hides from the push's first frame. (A
+   * `:has()` rule did this before, but every style update anywhere in the tabs matched it again.)
+   */
+  private readonly stacks = new MutationObserver(() => {
+    this.stacked = [...this.querySelectorAll('ion-tab:not(.tab-hidden) > ion-nav')].some(
+      (nav) => nav.querySelectorAll(':scope > .ion-page').length > 1,
+    );
+  });
 
   protected override created(): void {
     this.services.menu.swipeGesture(true);
   }
 
   override firstUpdated(): void {
+    for (const tab of this.querySelectorAll('ion-tab')) {
+      this.stacks.observe(tab, { attributes: true, attributeFilter: ['class'] });
+      this.stacks.observe(tab.querySelector('ion-nav')!, { childList: true });
+    }
     void this.startTab(this.selected);
   }
 
@@ -79,7 +96,7 @@ export class TabsPage extends Page {
         ${TABS.map(
           (t) => html`<ion-tab tab=${t.tab}><ion-nav @ionNavDidChange=${() => this.updateTabBar()}></ion-nav></ion-tab>`,
         )}
-        <nav slot="bottom" aria-label="الأقسام" class=${this.tabbarHidden ? 'tabbar-hidden' : ''}>
+        <nav slot="bottom" aria-label="الأقسام" class=${this.tabbarHidden || this.stacked ? 'tabbar-hidden' : ''}>
         <ion-tab-bar .selectedTab=${this.selected}>
           ${TABS.map(
             (t) => html`<ion-tab-button tab=${t.tab}>
