@@ -2,7 +2,7 @@
 // builder's pool and the writer thread's.
 import pg from 'pg';
 
-export function openPgPool(url: string, options: { max: number; idleTimeoutMillis?: number; pipeline?: boolean }): pg.Pool {
+export function openPgPool(url: string, options: { max: number; idleTimeoutMillis?: number; pipeline?: boolean; options?: string }): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     ...options,

@@ -6,7 +6,7 @@
 // the writes nobody reads back travel with the COMMIT.
 import type { CompiledQuery } from 'kysely';
 import type pg from 'pg';
-import { clientQueries, type Queries } from './statements.js';
+import { preparedClientQueries, type Queries } from './statements.js';
 
 export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
@@ -42,7 +42,7 @@ function pipelined(client: pg.PoolClient) {
     return value;
   };
   const writes: Promise<unknown>[] = [];
-  const base = clientQueries(client);
+  const base = preparedClientQueries(client);
   const q: BatchQueries = {
     get: (query) => checked(base.get(query)),
     all: (query) => checked(base.all(query)),

@@ -76,3 +76,25 @@ export function handleQueries(handle: BetterSqlite3.Database): Queries {
 export function clientQueries(client: PoolClient): Queries {
   return queriesOf(async <R>(q: CompiledQuery<R>) => (await client.query(q.sql, q.parameters as unknown[])).rows as R[]);
 }
+
+const names = new Map<string, string>();
+/** The name a statement is prepared under, the same on every connection of this process. */
+function nameOf(text: string): string {
+  let name = names.get(text);
+  if (!name) names.set(text, (name = `q${names.size}`));
+  return name;
+}
+
+/**
+ * On PostgreSQL, each statement prepared once per connection, which saves
+ * parsing it at every run (the batch's statements are long). Only on
+ * connections opened with `PLAN_EACH_RUN`: each run is still planned for its
+ * values and the table as it is then, since a plan kept from while the table
+ * was small goes on scanning it once it has grown.
+ */
+export function preparedClientQueries(client: PoolClient): Queries {
+  return queriesOf(async <R>(q: CompiledQuery<R>) => (await client.query({ name: nameOf(q.sql), text: q.sql, values: q.parameters as unknown[] })).rows as R[]);
+}
+
+/** The connection option under which prepared statements are planned at each run (`preparedClientQueries`). */
+export const PLAN_EACH_RUN = '-c plan_cache_mode=force_custom_plan';

@@ -3,8 +3,9 @@
 // another in the writer thread, on PostgreSQL the requests together, a few
 // statements for the whole batch. Each statement is built once, over a table
 // `t` of requests: one row of values on SQLite, arrays of them unnested on
-// PostgreSQL. Subqueries rather than joins, so that PostgreSQL looks each one
-// up by its index however many rows the batch has.
+// PostgreSQL. What one key finds at most (the key's first answer, the user,
+// the hall) is joined, looked up once; what counts or tests many rows is a
+// subquery, looked up by its index however many rows the batch has.
 import { sql, type AliasedExpression, type Expression, type Kysely, type QueryCreator } from 'kysely';
 import type { BatchQueries, Outcome } from '../db/pg-writer.js';
 import type { Tables } from '../db/schema.js';
@@ -55,16 +56,16 @@ function factsOf(k: Kysely<Tables>, requests: AliasedExpression<RequestRow, 't'>
   return k
     .selectFrom(requests)
     .leftJoin('halls as h', (j) => j.onRef('h.id', '=', 't.hall_id').on('h.archived', '=', sql.lit(0)))
+    .leftJoin('idempotency as i', (j) => j.onRef('i.phone', '=', 't.phone').onRef('i.key', '=', 't.key'))
+    .leftJoin('users as u', 'u.phone', 't.phone')
     .select((eb) => {
-      const t = { phone: eb.ref('t.phone'), key: eb.ref('t.key'), hall_id: eb.ref('t.hall_id'), res_date: eb.ref('t.res_date'), res_period: eb.ref('t.res_period') };
-      const seen = k.selectFrom('idempotency').where('idempotency.phone', '=', t.phone).where('idempotency.key', '=', t.key);
-      const user = k.selectFrom('users').where('users.phone', '=', t.phone);
+      const t = { phone: eb.ref('t.phone'), hall_id: eb.ref('t.hall_id'), res_date: eb.ref('t.res_date'), res_period: eb.ref('t.res_period') };
       return [
         't.n',
-        seen.select('request_hash').as('seen_hash'),
-        seen.select('response').as('seen_response'),
-        user.select('barred').as('barred'),
-        user.select('name').as('user_name'),
+        'i.request_hash as seen_hash',
+        'i.response as seen_response',
+        'u.barred as barred',
+        'u.name as user_name',
         'h.id as hall_id',
         'h.name as hall_name',
         'h.agree as agree',
