@@ -6,11 +6,27 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { Page } from '../../components/page';
+import { afterNextFrame } from '../../services/yield';
 
-defineTabs();
-defineTab();
-defineTabBar();
-defineTabButton();
+/**
+ * Ionic's parts of this screen, defined after its first render, one a frame: a part defined sets up all its
+ * elements in one task and draws them in the next frame, and all four at once were the longest task of a
+ * signed-in start. The first tab is shown from its own set-up on (the template marks it active); the buttons
+ * come before the bar, so that they hear its first choice; the tabs last, which choose among the tabs they find.
+ */
+const PARTS = [defineTab, defineTabButton, defineTabBar, defineTabs];
+let defining: Promise<void> | undefined;
+let defined = false;
+function defineParts(): Promise<void> {
+  defining ??= (async () => {
+    for (const define of PARTS) {
+      await afterNextFrame();
+      define();
+    }
+    defined = true;
+  })();
+  return defining;
+}
 
 type NavEl = HTMLElement & { getLength(): Promise<number> };
 
@@ -34,8 +50,21 @@ export class TabsPage extends Page {
     this.services.menu.swipeGesture(true);
   }
 
+  private parts: Promise<void> = Promise.resolve();
+
   override firstUpdated(): void {
+    if (!defined) {
+      // Out of sight while its parts move into place, until the last is drawn.
+      this.style.visibility = 'hidden';
+      this.parts = defineParts()
+        .then(() => afterNextFrame())
+        .then(() => void this.style.removeProperty('visibility'));
+    }
     void this.startTab(this.selected);
+  }
+
+  override partsReady(): Promise<void> {
+    return this.updateComplete.then(() => this.parts);
   }
 
   /** The stack of the selected tab. */
@@ -77,7 +106,7 @@ export class TabsPage extends Page {
     return html`
       <ion-tabs @ionTabsWillChange=${this.onTabChange}>
         ${TABS.map(
-          (t) => html`<ion-tab tab=${t.tab}><ion-nav @ionNavDidChange=${() => this.updateTabBar()}></ion-nav></ion-tab>`,
+          (t) => html`<ion-tab tab=${t.tab} .active=${t.tab === TABS[0].tab}><ion-nav @ionNavDidChange=${() => this.updateTabBar()}></ion-nav></ion-tab>`,
         )}
         <nav slot="bottom" aria-label="الأقسام" class=${this.tabbarHidden ? 'tabbar-hidden' : ''}>
         <ion-tab-bar .selectedTab=${this.selected}>
