@@ -1,17 +1,18 @@
 // The tabbed main screen: three tabs, each with a stack of its own.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { Page } from '../../components/page';
+import { nextTask } from '../../services/idle';
 import { afterNextFrame } from '../../services/yield';
 
 /**
- * Ionic's parts of this screen, defined after its first render, one a frame: a part defined sets up all its
- * elements in one task and draws them in the next frame, and all four at once were the longest task of a
- * signed-in start. The first tab is shown from its own set-up on (the template marks it active); the buttons
+ * Ionic's parts of this screen, defined after its first render and its tab bar's, one a frame: a part defined
+ * sets up all its elements in one task and draws them in the next frame, and all four at once were the longest
+ * task of a signed-in start. The first tab is shown from its own set-up on (the template marks it active); the buttons
  * come before the bar, so that they hear its first choice; the tabs last, which choose among the tabs they find.
  */
 const PARTS = [defineTab, defineTabButton, defineTabBar, defineTabs];
@@ -44,6 +45,8 @@ export class TabsPage extends Page {
 
   @state() selected: string = TABS[0].tab;
   @state() tabbarHidden = false;
+  /** While its parts are not yet set up, the tab bar (buttons, icons, labels) is drawn a task after the tabs: one task drew both. */
+  @state() private barOn = defined;
   private readonly rootsSet = new Set<string>();
 
   protected override created(): void {
@@ -56,7 +59,12 @@ export class TabsPage extends Page {
     if (!defined) {
       // Out of sight while its parts move into place, until the last is drawn.
       this.style.visibility = 'hidden';
-      this.parts = defineParts()
+      this.parts = nextTask()
+        .then(() => {
+          this.barOn = true;
+          return this.updateComplete;
+        })
+        .then(() => defineParts())
         .then(() => afterNextFrame())
         .then(() => void this.style.removeProperty('visibility'));
     }
@@ -108,17 +116,21 @@ export class TabsPage extends Page {
         ${TABS.map(
           (t) => html`<ion-tab tab=${t.tab} .active=${t.tab === TABS[0].tab}><ion-nav @ionNavDidChange=${() => this.updateTabBar()}></ion-nav></ion-tab>`,
         )}
-        <nav slot="bottom" aria-label="الأقسام" class=${this.tabbarHidden ? 'tabbar-hidden' : ''}>
-        <ion-tab-bar .selectedTab=${this.selected}>
-          ${TABS.map(
-            (t) => html`<ion-tab-button tab=${t.tab}>
-              <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
-              <ion-label>${t.title}</ion-label>
-            </ion-tab-button>`,
-          )}
-        </ion-tab-bar>
-        </nav>
+        ${this.barOn ? this.bar() : nothing}
       </ion-tabs>
     `;
+  }
+
+  private bar() {
+    return html`<nav slot="bottom" aria-label="الأقسام" class=${this.tabbarHidden ? 'tabbar-hidden' : ''}>
+      <ion-tab-bar .selectedTab=${this.selected}>
+        ${TABS.map(
+          (t) => html`<ion-tab-button tab=${t.tab}>
+            <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
+            <ion-label>${t.title}</ion-label>
+          </ion-tab-button>`,
+        )}
+      </ion-tab-bar>
+    </nav>`;
   }
 }
