@@ -10,13 +10,13 @@
 // Also every script each start runs before its first screen is interactive
 // (start/scripts.ts), gzip, against its budget, and whether the screen after
 // the tutorial is served from what the warm-up fetched (start/warmed.ts).
-//   npm run bench:start [-- --runs 5 --halls 1000]
+//   npm run bench:start [-- --runs 5 --halls 1000 --kinds floor,bare,new,cold,warm]
 // Lighthouse is installed into bench/node_modules on first use (npm install --prefix bench).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appServer, buildApp, CHROMIUM, CHROMIUM_FLAGS, SEED_DEVICE } from '../lib/app.js';
-import { fmt, machine, numArg, pass, repoRoot, startServer, tempDir } from '../lib/run.js';
+import { arg, fmt, machine, numArg, pass, repoRoot, startServer, tempDir } from '../lib/run.js';
 import { buildBareShell } from './bare.js';
 import { buildFloor } from './floor.js';
 import { kib, startScripts, type StartScripts } from './scripts.js';
@@ -65,7 +65,12 @@ async function measure(kind: Kind, url: string, device: Record<string, unknown> 
     const result = await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page);
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
-    if (process.env.BENCH_SAVE) fs.writeFileSync(path.join(process.env.BENCH_SAVE, `lhr-${kind}-${Date.now()}.json`), JSON.stringify(lhr));
+    if (process.env.BENCH_SAVE) {
+      // The report, and the trace it was computed from (chrome://tracing, or DevTools' Performance panel).
+      const at = Date.now();
+      fs.writeFileSync(path.join(process.env.BENCH_SAVE, `lhr-${kind}-${at}.json`), JSON.stringify(lhr));
+      fs.writeFileSync(path.join(process.env.BENCH_SAVE, `trace-${kind}-${at}.json`), JSON.stringify(result.artifacts.Trace));
+    }
     const a = lhr.audits;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const requests = ((a['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? []).map((i) => i.url);
@@ -103,7 +108,12 @@ const floor = await startServer({ DATA_DIR: path.join(work, 'floor-data'), APP_D
 const url: Record<Kind, string> = { floor: floor.url, bare: bare.url, new: app.url, cold: app.url, warm: app.url };
 const device: Record<Kind, Record<string, unknown> | null> = { floor: null, bare: null, new: null, cold: app.device, warm: { ...app.device, items: app.halls } };
 const runs: Record<Kind, Figures[]> = { floor: [], bare: [], new: [], cold: [], warm: [] };
-const kinds = Object.keys(runs) as Kind[];
+// --kinds picks some (an A/B round of the signed-in start: bare,cold,warm); a kind's budget needs its reference.
+const kinds = arg('kinds', Object.keys(runs).join(',')).split(',') as Kind[];
+for (const k of kinds) if (!(k in runs)) throw new Error(`--kinds: no kind ${k} (${Object.keys(runs).join(', ')})`);
+if (kinds.includes('new') && !kinds.includes('floor')) kinds.unshift('floor');
+if ((kinds.includes('cold') || kinds.includes('warm')) && !kinds.includes('bare')) kinds.unshift('bare');
+const shown = <K extends Kind>(ks: readonly K[]) => ks.filter((k) => kinds.includes(k));
 let missed = 0;
 try {
   // The scripts a start runs: the same on every run, so once each, in a browser of their own.
@@ -112,15 +122,15 @@ try {
   let next: NextScreen;
   try {
     scripts.bare = await startScripts(browser, bare.url, null, 'bare-shell ion-title');
-    scripts.new = await startScripts(browser, app.url, null, 'tutorial-page .slide img');
-    scripts.cold = await startScripts(browser, app.url, device.cold, 'list-master-page .hall-card');
-    scripts.warm = await startScripts(browser, app.url, device.warm, 'list-master-page .hall-card');
+    if (kinds.includes('new')) scripts.new = await startScripts(browser, app.url, null, 'tutorial-page .slide img');
+    if (kinds.includes('cold')) scripts.cold = await startScripts(browser, app.url, device.cold, 'list-master-page .hall-card');
+    if (kinds.includes('warm')) scripts.warm = await startScripts(browser, app.url, device.warm, 'list-master-page .hall-card');
     next = await nextScreenFromCache(browser, app.url);
   } finally {
     await browser.close();
   }
   console.log(`scripts run before the first screen is interactive (the screen drawn, then 5 s without a script or a long task; 4x CPU), gzip level 9:`);
-  for (const k of ['bare', 'new', 'cold', 'warm'] as const) {
+  for (const k of shown(['bare', 'new', 'cold', 'warm'] as const)) {
     const s = scripts[k]!;
     // The bare shell is the reference: what the start page, theme and Ionic set-up alone run.
     const ok = k === 'bare' || s.gzip <= JS_BUDGET;
@@ -164,9 +174,9 @@ const row = (k: Kind) => {
 const perRun = (k: Kind) =>
   `           TBT per run: ${runs[k].map((x) => `${fmt(x.tbt)} ms`).join(', ')}; LCP per run: ${runs[k].map((x) => `${fmt(x.lcp / 1000, 2)} s`).join(', ')}`;
 // A page with no script blocks nothing of its own: its TBT is the machine's.
-for (const k of ['floor', 'bare'] as const) console.log(`${row(k)}\n${perRun(k)}`);
+for (const k of shown(['floor', 'bare'] as const)) console.log(`${row(k)}\n${perRun(k)}`);
 const lcpOf = (k: Kind) => med(k).lcp;
-for (const k of ['new', 'cold', 'warm'] as const) {
+for (const k of shown(['new', 'cold', 'warm'] as const)) {
   const m = med(k);
   const tbts = runs[k].map((x) => x.tbt);
   const checks: (readonly [string, boolean])[] =
@@ -186,7 +196,7 @@ for (const k of ['new', 'cold', 'warm'] as const) {
   console.log(perRun(k));
   console.log(`           LCP element: ${[...new Set(runs[k].map((r) => r.lcpElement))].join(' / ')}`);
 }
-console.log(`           floor LCP element: ${[...new Set(runs.floor.map((r) => r.lcpElement))].join(' / ')}`);
+if (kinds.includes('floor')) console.log(`           floor LCP element: ${[...new Set(runs.floor.map((r) => r.lcpElement))].join(' / ')}`);
 const off = [...new Set(Object.values(runs).flatMap((r) => r.flatMap((x) => x.offMachine)))];
 console.log(`requests that left the machine: ${off.length ? off.join(', ') : 'none'}`);
 if (off.length) missed++;

@@ -191,6 +191,30 @@ describe('the start page picture and the signed-in hint', () => {
     expect(slideUp()).toBe(false);
   });
 
+  it("keeps the list's picture up until the tab page has drawn its cards and set up its own parts, whichever comes last", async () => {
+    putSnapshot();
+    let partsSetUp!: () => void;
+    const tabs = Object.assign(document.createElement('div'), { partsReady: () => new Promise<void>((r) => (partsSetUp = r)) });
+    const services = fakeServices({ loggedIn: 'true' });
+    const recorded = services.nav.top();
+    // The root screen is put into the top-level stack as Ionic's stack puts it.
+    services.nav.top = () => ({
+      ...recorded,
+      setRoot: (name) => {
+        document.getElementById('main-nav')!.append(tabs);
+        return recorded.setRoot(name);
+      },
+    });
+    let shown!: () => void;
+    await mountShell(services, (cb) => (shown = cb));
+    shown();
+    await settle();
+    expect(snapshotUp()).toBe(true);
+    partsSetUp();
+    await settle();
+    expect(snapshotUp()).toBe(false);
+  });
+
   it('goes when the store cannot be read, so the message shows', async () => {
     putSnapshot();
     const services = fakeServices();

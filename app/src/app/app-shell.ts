@@ -2,6 +2,7 @@
 import { ContextProvider } from '@lit/context';
 import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import type { Page } from '../components/page';
 import { servicesContext, type Services } from '../services/context';
 import { IonicNavigation, type Registry } from '../services/nav';
 import { rememberHome } from '../services/home-hint';
@@ -40,7 +41,7 @@ export class AppShell extends LitElement {
    * before it is drawn; the tutorial is drawn first and its frame then set up where it stands.
    */
   parts: ShellParts = { top: async () => undefined, frame: async () => undefined };
-  /** The tutorial's frame while it is being defined: the start page's picture of the tutorial waits for it. */
+  /** The first screen's parts while they are being set up: the start page's picture waits for them. */
   private framing?: Promise<void>;
   private readonly snapshot = new StartSnapshot(document);
   private provider?: ContextProvider<typeof servicesContext>;
@@ -108,19 +109,14 @@ export class AppShell extends LitElement {
     // The tutorial is drawn, then its frame set up; meanwhile it is kept out of sight, so that neither its parts
     // moving into place nor its picture count as a change on the screen, and the start page's picture of it gives
     // way once that is done and the page has been laid out with it (the content's own measuring runs in that frame).
+    // The tab page keeps itself out of sight while it sets up its own parts: the picture of the list waits for them.
     const nav = this.topNav();
     if (!signedIn && !this.framing) nav.style.visibility = 'hidden';
     const rooted = this.services.nav.top().setRoot(this.rootPage);
-    if (!signedIn) {
-      this.framing ??= rooted
-        .catch(() => undefined)
-        .then(() => this.parts.frame())
-        .then(() => afterNextFrame())
-        .then(() => {
-          nav.style.removeProperty('visibility');
-          this.framing = undefined;
-        });
-    }
+    this.framing ??= rooted
+      .catch(() => undefined)
+      .then(() => (signedIn ? (nav.lastElementChild as Partial<Page> | null)?.partsReady?.() : this.framed(nav)))
+      .then(() => void (this.framing = undefined));
     await rooted;
     await this.openAddressed();
     if (snapshot.shown) {
@@ -136,6 +132,12 @@ export class AppShell extends LitElement {
       for (const kind of OVERLAYS) defineOverlay(kind).catch(() => undefined);
     });
     if (import.meta.env.PROD) void prefetchRest();
+  }
+
+  private async framed(nav: HTMLElement): Promise<void> {
+    await this.parts.frame();
+    await afterNextFrame();
+    nav.style.removeProperty('visibility');
   }
 
   /** The main screen's code, the tabs' then the hall list's, each asked for in a task of its own (each import adds its files' preloads to the page). */

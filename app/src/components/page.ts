@@ -39,6 +39,11 @@ export abstract class Page extends LitElement {
   /** The screen is about to be left. */
   ionViewWillLeave(): void {}
 
+  /** Resolves once the screen's own Ionic parts are set up: a screen may define them after its first render. */
+  partsReady(): Promise<void> {
+    return this.updateComplete.then(() => undefined);
+  }
+
   /** Lets Ionic's transitions wait for the first render. */
   componentOnReady(): Promise<this> {
     return this.updateComplete.then(() => this);
