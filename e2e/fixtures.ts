@@ -405,6 +405,8 @@ async function inView(button: Locator): Promise<boolean> {
 
 /** Moves the open day picker forward until the month of `day` is shown. */
 export async function showPickerMonth(page: Page, day: string, dialog = 'book-day-picker'): Promise<void> {
+  // Until the dialog has slid into place, a click can make Playwright scroll the calendar to the next month under it.
+  await page.locator(`ion-modal.${dialog}`).evaluate((m) => Promise.all(m.shadowRoot!.getAnimations().map((a) => a.finished)));
   const next = page.locator(`ion-modal.${dialog} ion-datetime ion-button[part~="next-button"]`);
   for (let i = 0; i < 30; i++) {
     if (await inView(pickerDay(page, day, dialog))) return;
