@@ -1,0 +1,33 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { openDatabase } from '../../../server/src/db/index.js';
+import { migrate } from '../../../server/src/db/migrations/index.js';
+import { addHalls } from '../../lib/halls.js';
+import { repoRoot, startPinned, startServer, tempDir, tsx } from '../../lib/run.js';
+const run = promisify(execFile);
+const dir = tempDir('simul');
+const db = await openDatabase({ databaseUrl: null, dataDir: dir });
+await migrate(db);
+await addHalls(db, 100, { photos: ['a.jpg'] });
+const server = await startServer({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no') }, '7');
+const r = await fetch(`${server.url}api/api.php`, { headers: { 'accept-encoding': 'br' } });
+const tag = r.headers.get('etag')!.replace(/"/g, '').replace(/-br$/, '');
+const bytes = path.join(dir, 'bytes'); fs.mkdirSync(bytes);
+for (const k of ['identity', 'gzip', 'br']) fs.writeFileSync(path.join(bytes, k), 'x');
+const heads: Record<string, string[]> = {};
+const raw: string[] = []; r.headers.forEach((v, k) => { if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k)) raw.push(k, v); });
+heads.br304 = raw.filter((_, i, a) => i % 2 || a[i] !== 'content-encoding').filter((x, i, a) => true);
+heads.br304 = []; for (let i = 0; i < raw.length; i += 2) if (raw[i] !== 'content-encoding') heads.br304.push(raw[i], raw[i + 1]);
+fs.writeFileSync(path.join(bytes, 'meta.json'), JSON.stringify({ tag, heads }));
+const bare = await startPinned('7', tsx, [path.join(repoRoot, 'bench/catalogue/bare.ts'), bytes], process.env, /bare server at (http:\/\/\S+)/);
+const w = (url: string, core: string) => run('taskset', ['-c', core, 'wrk', '-t', '2', '-c', '32', '-d', '3s', '-H', 'Accept-Encoding: br', '-H', `If-None-Match: "${tag}-br"`, `${url}api/api.php`]).then((o) => Number(/Requests\/sec:\s+([\d.]+)/.exec(o.stdout)![1]));
+const rs: number[] = [];
+for (let i = 0; i < Number(process.argv[2] ?? 3); i++) {
+  const [q, b] = await Promise.all([w(server.url, process.env.QC ?? '8'), w(bare.url, process.env.BC ?? '9')]);
+  rs.push(q / b);
+}
+rs.sort();
+console.log(`${process.argv[3] ?? ''} ratios ${rs.map((r) => r.toFixed(2)).join(' ')} median ${rs[rs.length >> 1].toFixed(3)}`);
+await bare.stop(); await server.stop(); await db.close(); fs.rmSync(dir, { recursive: true, force: true });
