@@ -3,7 +3,6 @@ import { Endpoint } from '@qaviro/contract';
 import type { FastifyServerFactory } from 'fastify';
 import type { Catalogue } from '../catalogue/index.js';
 import type { Context } from '../domain/context.js';
-import { hotHeaders } from './catalogue-headers.js';
 import { HOST } from './http.js';
 
 const PATHS = new Map<string, 'halls' | 'categories'>([
@@ -30,12 +29,11 @@ export function hotCatalogue(ctx: Context, catalogue: Catalogue): (req: Incoming
     const q = url.indexOf('?');
     const key = PATHS.get(q < 0 ? url : url.slice(0, q));
     if (!key) return false;
-    const headers = hotHeaders(req.rawHeaders) ?? req.headers;
     let base: string | undefined = publicUrl ?? undefined;
     if (!base) {
       // Behind a proxy the address comes from its headers: the routes read those.
       if (trustProxy) return false;
-      const host = headers.host;
+      const host = req.headers.host;
       if (!host) return false;
       base = bases.get(host);
       if (base === undefined) {
@@ -46,24 +44,24 @@ export function hotCatalogue(ctx: Context, catalogue: Catalogue): (req: Incoming
         bases.set(host, base);
       }
     }
-    const origin = headers.origin;
+    const origin = req.headers.origin;
     if (origin !== undefined && !anyOrigin && !corsOrigins.includes(origin)) return false;
     let a;
     try {
-      a = catalogue.answerNow(base, key, req.method, headers);
+      a = catalogue.answerNow(base, key, req.method, req.headers);
     } catch {
       return false;
     }
     if (!a) return false;
     if (origin === undefined) res.writeHead(a.status, a.raw as (string | number)[]);
     else {
-      const withCors: Record<string, string | number> = {
+      const headers: Record<string, string | number> = {
         ...a.headers,
         'access-control-allow-origin': anyOrigin ? '*' : origin,
         'access-control-expose-headers': 'ETag',
       };
-      if (a.body) withCors['content-length'] = a.body.length;
-      res.writeHead(a.status, withCors);
+      if (a.body) headers['content-length'] = a.body.length;
+      res.writeHead(a.status, headers);
     }
     res.end(req.method === 'GET' ? a.body ?? undefined : undefined);
     return true;
