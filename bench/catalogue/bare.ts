@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+type Form = 'identity' | 'gzip' | 'br';
 const dir = process.argv[2];
-const meta = JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')) as { tag: string };
-const body = {
+const meta = JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')) as { tag: string; heads: Record<string, string[]> };
+const body: Record<Form, Buffer> = {
   identity: fs.readFileSync(path.join(dir, 'identity')),
   gzip: fs.readFileSync(path.join(dir, 'gzip')),
   br: fs.readFileSync(path.join(dir, 'br')),
@@ -21,21 +22,13 @@ const server = http.createServer((req, res) => {
     return;
   }
   const accept = req.headers['accept-encoding'] ?? '';
-  const enc = accept.includes('br') ? 'br' : accept.includes('gzip') ? 'gzip' : 'identity';
-  const headers: http.OutgoingHttpHeaders = {
-    'content-type': 'application/json; charset=utf-8',
-    vary: 'Accept-Encoding',
-    etag: enc === 'identity' ? tags[0] : `"${meta.tag}-${enc}"`,
-    'cache-control': 'no-cache',
-  };
+  const enc: Form = accept.includes('br') ? 'br' : accept.includes('gzip') ? 'gzip' : 'identity';
   const inm = req.headers['if-none-match'];
   if (inm && tags.includes(inm.trim())) {
-    res.writeHead(304, headers).end();
+    res.writeHead(304, meta.heads[`${enc}304`]).end();
     return;
   }
-  if (enc !== 'identity') headers['content-encoding'] = enc;
-  headers['content-length'] = body[enc].length;
-  res.writeHead(200, headers).end(body[enc]);
+  res.writeHead(200, meta.heads[enc]).end(body[enc]);
 });
 server.listen(0, '127.0.0.1', () => {
   const a = server.address() as { port: number };

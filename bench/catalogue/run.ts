@@ -1,9 +1,10 @@
 // Catalogue serving: GET api/api.php from the real server with 100, 1,000 and
 // 10,000 generated halls, uncompressed, gzip, brotli and a repeat with
 // If-None-Match, loaded with wrk from other cores, against a bare node:http
-// server serving the same bytes, measured in the same run. Then a hall is
+// server serving the same bytes and headers, the two in pairs of runs back to
+// back so that both see the same minutes of a shared machine. Then a hall is
 // changed from another connection and the next answer must show it.
-//   npm run bench:catalogue [-- --sizes 100,1000,10000 --seconds 5 --rounds 2]
+//   npm run bench:catalogue [-- --sizes 100,1000,10000 --seconds 5 --rounds 3 --forms identity,gzip,br,304]
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -11,20 +12,22 @@ import zlib from 'node:zlib';
 import { openDatabase } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
 import { addHalls } from '../lib/halls.js';
-import { arg, CORES, fmt, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, tsx, wrk, type WrkResult } from '../lib/run.js';
+import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuByProcess, tsx, wrk, type WrkResult } from '../lib/run.js';
 
 const SIZES = arg('sizes', '100,1000,10000').split(',').map(Number);
 const SECONDS = numArg('seconds', 5);
-const ROUNDS = numArg('rounds', 2);
+const ROUNDS = numArg('rounds', 3);
 const CONNECTIONS = numArg('connections', 64);
 
 type Variant = 'identity' | 'gzip' | 'br' | '304';
-const VARIANTS: Variant[] = ['identity', 'gzip', 'br', '304'];
+const VARIANTS = arg('forms', 'identity,gzip,br,304').split(',') as Variant[];
+if (!VARIANTS.every((v) => ['identity', 'gzip', 'br', '304'].includes(v))) throw new Error('--forms takes identity, gzip, br and 304');
 const BUDGET: Record<Variant, number> = { identity: 0.9, gzip: 0.85, br: 0.85, '304': 0.85 };
 
 interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
+  raw: string[];
   body: Buffer;
 }
 
@@ -34,28 +37,105 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
       .get(url, { headers, agent: false }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: res.rawHeaders, body: Buffer.concat(chunks) }));
       })
       .on('error', reject);
   });
 }
 
-function load(url: string, variant: Variant, tag: string): WrkResult {
+/** Processor time (ms) used by this process's children that have ended: wrk, once it has exited. */
+function endedChildrenCpuMs(): number {
+  const text = fs.readFileSync('/proc/self/stat', 'utf8');
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[13]) + Number(fields[14])) * 1000) / 100;
+}
+
+/**
+ * Time (ms) each process of a tree's main thread has run, and waited to run,
+ * by pid (Linux schedstat). Waiting counts as busy: the server had work and
+ * another process held the core.
+ */
+function mainThreadTime(root: number): Map<number, { ran: number; waited: number }> {
+  const times = new Map<number, { ran: number; waited: number }>();
+  for (const pid of treeCpuByProcess(root).keys()) {
+    try {
+      const [ran, waited] = fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+      times.set(pid, { ran: ran / 1e6, waited: waited / 1e6 });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return times;
+}
+
+/** One wrk run, with how busy the server's main thread and wrk's cores were meanwhile (1 = fully). */
+interface Run extends WrkResult {
+  /** The share of the run the server's main thread ran or waited for its core. */
+  serverBusy: number;
+  /** The share of it that the main thread waited while another process held the core. */
+  serverWaited: number;
+  loadBusy: number;
+}
+
+function load(url: string, pid: number, variant: Variant, tag: string): Run {
   const headers: Record<string, string> =
     variant === '304' ? { 'Accept-Encoding': 'br', 'If-None-Match': `"${tag}-br"` } : variant === 'identity' ? {} : { 'Accept-Encoding': variant };
-  return wrk(`${url}api/api.php`, { seconds: SECONDS, connections: CONNECTIONS, threads: 4, headers });
+  const server0 = mainThreadTime(pid);
+  const load0 = endedChildrenCpuMs();
+  const t0 = performance.now();
+  const r = wrk(`${url}api/api.php`, { seconds: SECONDS, connections: CONNECTIONS, threads: 4, headers });
+  const wall = performance.now() - t0;
+  // The server is the process of the tree that ran the most: tsx's own launcher only waits for it.
+  let ran = 0;
+  let waited = 0;
+  for (const [p, t] of mainThreadTime(pid)) {
+    const t0 = server0.get(p) ?? { ran: 0, waited: 0 };
+    if (t.ran - t0.ran > ran) [ran, waited] = [t.ran - t0.ran, t.waited - t0.waited];
+  }
+  return { ...r, serverBusy: (ran + waited) / wall, serverWaited: waited / wall, loadBusy: (endedChildrenCpuMs() - load0) / wall / LOAD_CORES };
+}
+
+/** One pair of runs, real and bare back to back, in the order given. */
+interface Pair {
+  qaviro: Run;
+  bare: Run;
+}
+
+/** The middle value; for an even count, the mean of the two middle ones. */
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 interface Row {
   size: number;
   variant: Variant;
   bytes: number;
-  qaviro: WrkResult;
-  bare: WrkResult;
+  pairs: Pair[];
+  /** The median of the pairs' ratios: each ratio compares two runs that saw the same minutes of the machine. */
+  ratio: number;
+  /** Whether some run left the server's core idle part of the time, so wrk, not the server, set the pace. */
+  loadBound: boolean;
+  errors: number;
 }
 
+const pct = (x: number) => `${Math.round(x * 100)}%`;
+const LOAD_CORES = loadCoreCount(CORES.load);
+/**
+ * Below this share of its core the server waited on wrk, and above it on
+ * wrk's cores wrk was short of processor: either way wrk set the pace and the
+ * ratio says nothing about the server.
+ */
+const SATURATED = 0.9;
+
 console.log(`catalogue serving: ${machine()}`);
-console.log(`server and bare server pinned to core ${CORES.server}, wrk to cores ${CORES.load}; ${CONNECTIONS} connections, ${SECONDS} s per run, best of ${ROUNDS} rounds`);
+console.log(
+  `server and bare server pinned to core ${CORES.server}, wrk to cores ${CORES.load}; ${CONNECTIONS} connections, ${SECONDS} s per run; ` +
+    `${ROUNDS} pairs of runs per form, real and bare back to back, the order alternating; the ratio is the median of the pairs' ratios`,
+);
+// The same Node flags as the real server (a profile of each, say).
+const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 const rows: Row[] = [];
 const changes: string[] = [];
 
@@ -82,39 +162,62 @@ for (const size of SIZES) {
     const list = JSON.parse(identity.toString()) as unknown[];
     if (list.length !== size) throw new Error(`the list holds ${list.length} halls, not ${size}`);
     const tag = String(forms.identity.headers.etag).replace(/"/g, '');
+    const repeats: Record<string, Answer> = {};
+    for (const k of Object.keys(forms) as (keyof typeof forms)[]) {
+      repeats[k] = await get(`${server.url}api/api.php`, { ...(k === 'identity' ? {} : { 'accept-encoding': k }), 'if-none-match': String(forms[k].headers.etag) });
+      if (repeats[k].status !== 304) throw new Error(`a repeat with the ETag answered ${repeats[k].status}`);
+    }
+    // The headers of each answer as sent, less those Node's http adds to every answer itself.
+    const own = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+    const head = (a: Answer) => {
+      const kept: string[] = [];
+      for (let i = 0; i < a.raw.length; i += 2) if (!own.has(a.raw[i].toLowerCase())) kept.push(a.raw[i], a.raw[i + 1]);
+      return kept;
+    };
+    const heads = Object.fromEntries(Object.keys(forms).flatMap((k) => [[k, head(forms[k as keyof typeof forms])], [`${k}304`, head(repeats[k])]]));
     for (const [k, a] of Object.entries(forms)) fs.writeFileSync(path.join(bytesDir, k), a.body);
-    fs.writeFileSync(path.join(bytesDir, 'meta.json'), JSON.stringify({ tag }));
-    const repeat = await get(`${server.url}api/api.php`, { 'accept-encoding': 'br', 'if-none-match': `"${tag}-br"` });
-    if (repeat.status !== 304) throw new Error(`a repeat with the ETag answered ${repeat.status}`);
+    fs.writeFileSync(path.join(bytesDir, 'meta.json'), JSON.stringify({ tag, heads }));
 
-    bare = await startPinned(CORES.server, tsx, [path.join(repoRoot, 'bench', 'catalogue', 'bare.ts'), bytesDir], process.env, /bare server at (http:\/\/\S+)/);
+    bare = await startPinned(CORES.server, tsx, [...nodeArgs, path.join(repoRoot, 'bench', 'catalogue', 'bare.ts'), bytesDir], process.env, /bare server at (http:\/\/\S+)/);
     const bareUrl = bare.url;
     const bareRepeat = await get(`${bareUrl}api/api.php`, { 'accept-encoding': 'br', 'if-none-match': `"${tag}-br"` });
     if (bareRepeat.status !== 304) throw new Error('the bare server does not answer 304');
     // Warm both up before measuring.
     for (const u of [server.url, bareUrl]) wrk(`${u}api/api.php`, { seconds: 2, connections: CONNECTIONS, threads: 4, headers: { 'Accept-Encoding': 'br' } });
 
+    const qPid = server.child.pid!;
+    const bPid = bare.child.pid!;
     for (const variant of VARIANTS) {
-      let best: { qaviro: WrkResult; bare: WrkResult } | undefined;
+      const pairs: Pair[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        // Alternate which goes first, so drift on the machine hits both.
-        const q = round % 2 === 0 ? load(server.url, variant, tag) : undefined;
-        const b = load(bareUrl, variant, tag);
-        const q2 = q ?? load(server.url, variant, tag);
-        if (!best) best = { qaviro: q2, bare: b };
-        else {
-          if (q2.rps > best.qaviro.rps) best.qaviro = q2;
-          if (b.rps > best.bare.rps) best.bare = b;
+        // The order alternates, so a machine that speeds up or slows down within a pair favours neither side.
+        if (round % 2 === 0) {
+          const qaviro = load(server.url, qPid, variant, tag);
+          pairs.push({ qaviro, bare: load(bareUrl, bPid, variant, tag) });
+        } else {
+          const b = load(bareUrl, bPid, variant, tag);
+          pairs.push({ qaviro: load(server.url, qPid, variant, tag), bare: b });
         }
       }
-      const bytes = variant === '304' ? 0 : forms[variant].body.length;
-      rows.push({ size, variant, bytes, ...best! });
-      const r = rows[rows.length - 1];
-      const ratio = r.qaviro.rps / r.bare.rps;
-      const failed = r.qaviro.errors + r.bare.errors;
-      if (failed) console.log(`       ${failed} request(s) failed or timed out (qaviro ${r.qaviro.errors}, bare ${r.bare.errors})`);
+      const runs = pairs.flatMap((p) => [p.qaviro, p.bare]);
+      const r: Row = {
+        size,
+        variant,
+        bytes: variant === '304' ? 0 : forms[variant].body.length,
+        pairs,
+        ratio: median(pairs.map((p) => p.qaviro.rps / p.bare.rps)),
+        loadBound: runs.some((x) => x.serverBusy < SATURATED || x.loadBusy > SATURATED),
+        errors: runs.reduce((n, x) => n + x.errors, 0),
+      };
+      rows.push(r);
+      if (r.errors) console.log(`       ${r.errors} request(s) failed or timed out`);
+      const side = (x: Run) => `${fmt(x.rps).padStart(7)} (p99 ${fmt(x.p99, 2)} ms, core ${pct(x.serverBusy)}${x.serverWaited >= 0.01 ? ` of which waiting ${pct(x.serverWaited)}` : ''}, wrk ${pct(x.loadBusy)})`;
+      for (const [i, p] of pairs.entries()) {
+        console.log(`         pair ${i + 1}: qaviro ${side(p.qaviro)}  bare ${side(p.bare)}  ${(p.qaviro.rps / p.bare.rps).toFixed(2)}x`);
+      }
+      const verdict = r.loadBound ? "MISSED (wrk set the pace: the server's core was not kept busy, or wrk's cores were full)" : pass(r.ratio >= BUDGET[variant]);
       console.log(
-        `${fmt(size).padStart(6)} halls ${variant.padEnd(8)} ${fmt(bytes).padStart(11)} B  qaviro ${fmt(r.qaviro.rps).padStart(7)} req/s (p99 ${fmt(r.qaviro.p99, 2)} ms)  bare ${fmt(r.bare.rps).padStart(7)} req/s (p99 ${fmt(r.bare.p99, 2)} ms)  ratio ${ratio.toFixed(2)}x  budget ≥ ${BUDGET[variant]}x ${pass(ratio >= BUDGET[variant])}`,
+        `${fmt(size).padStart(6)} halls ${variant.padEnd(8)} ${fmt(r.bytes).padStart(11)} B  qaviro ${fmt(median(pairs.map((p) => p.qaviro.rps))).padStart(7)} req/s  bare ${fmt(median(pairs.map((p) => p.bare.rps))).padStart(7)} req/s (medians)  ratio ${r.ratio.toFixed(2)}x  budget ≥ ${BUDGET[variant]}x ${verdict}`,
       );
     }
 
@@ -136,16 +239,15 @@ for (const size of SIZES) {
 
 console.log(`after a hall changes, the next request: ${changes.join('; ')}`);
 console.log('');
-console.log(`growth with the catalogue's size (${SIZES.map((s) => fmt(s)).join(' / ')} halls), req/s qaviro : bare (ratio)`);
+console.log(`growth with the catalogue's size (${SIZES.map((s) => fmt(s)).join(' / ')} halls), median req/s qaviro : bare (median of the pairs' ratios)`);
+const at = (size: number, variant: Variant) => rows.find((r) => r.size === size && r.variant === variant)!;
 for (const variant of VARIANTS) {
-  const cells = SIZES.map((s) => rows.find((r) => r.size === s && r.variant === variant)!).map(
-    (r) => `${fmt(r.qaviro.rps)} : ${fmt(r.bare.rps)} (${(r.qaviro.rps / r.bare.rps).toFixed(2)}x)`,
+  const cells = SIZES.map((s) => at(s, variant)).map(
+    (r) => `${fmt(median(r.pairs.map((p) => p.qaviro.rps)))} : ${fmt(median(r.pairs.map((p) => p.bare.rps)))} (${r.ratio.toFixed(2)}x)`,
   );
   console.log(`  ${variant.padEnd(8)} ${cells.join('  |  ')}`);
 }
-const sizes = SIZES.map((s) => rows.find((r) => r.size === s && r.variant === 'identity')!.bytes);
-console.log(`  bytes    ${SIZES.map((s, i) => `${fmt(sizes[i])} / ${fmt(rows.find((r) => r.size === s && r.variant === 'gzip')!.bytes)} gz / ${fmt(rows.find((r) => r.size === s && r.variant === 'br')!.bytes)} br`).join('  |  ')}`);
-const missed =
-  rows.filter((r) => r.qaviro.rps / r.bare.rps < BUDGET[r.variant] || r.qaviro.errors > 0).length + changes.filter((c) => c.includes('MISSED')).length;
+if (VARIANTS.includes('identity') && VARIANTS.includes('gzip') && VARIANTS.includes('br')) console.log(`  bytes    ${SIZES.map((s) => `${fmt(at(s, 'identity').bytes)} / ${fmt(at(s, 'gzip').bytes)} gz / ${fmt(at(s, 'br').bytes)} br`).join('  |  ')}`);
+const missed = rows.filter((r) => r.loadBound || r.ratio < BUDGET[r.variant] || r.errors > 0).length + changes.filter((c) => c.includes('MISSED')).length;
 console.log(missed ? `${missed} budget(s) missed` : 'every budget held');
 process.exitCode = missed ? 1 : 0;

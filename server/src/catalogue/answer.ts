@@ -12,13 +12,18 @@ export interface ListAnswer {
 }
 
 // Each list has six possible answers; they are made once and reused.
-const answers = new WeakMap<Encoded, Map<string, ListAnswer>>();
+type Answers = Record<200 | 304, Partial<Record<Encoding, ListAnswer>>>;
+const answers = new WeakMap<Encoded, Answers>();
+// Nearly every request is for the list the last one was for.
+let lastList: Encoded | null = null;
+let lastAnswers: Answers = { 200: {}, 304: {} };
 
 function answerOf(list: Encoded, encoding: Encoding, status: 200 | 304): ListAnswer {
-  let forList = answers.get(list);
-  if (!forList) answers.set(list, (forList = new Map()));
-  const key = status === 304 ? `${encoding}304` : encoding;
-  let a = forList.get(key);
+  let forList = list === lastList ? lastAnswers : answers.get(list);
+  if (!forList) answers.set(list, (forList = { 200: {}, 304: {} }));
+  lastList = list;
+  lastAnswers = forList;
+  let a = forList[status][encoding];
   if (!a) {
     const headers: Record<string, string> = {
       // Also sent by the hot path, which no hook sees.
@@ -37,7 +42,7 @@ function answerOf(list: Encoded, encoding: Encoding, status: 200 | 304): ListAns
     const raw = Object.entries(headers).flat();
     if (body) raw.push('content-length', String(body.length));
     a = { status, headers: Object.freeze(headers), body, raw: Object.freeze(raw) };
-    forList.set(key, a);
+    forList[status][encoding] = a;
   }
   return a;
 }
