@@ -7,6 +7,7 @@ import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '
 import { drawnBlocks, sameHalls, stripEdges, windowSize } from './halls';
 import './list-master.page';
 import { BLOCK, CHUNK, FIRST_CARDS, type ListMasterPage } from './list-master.page';
+import { blockWindowPart } from './window-part';
 
 // Ionic's widgets stay plain elements here: the screen's own behaviour is under test.
 vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: () => undefined }));
@@ -573,6 +574,10 @@ describe('ListMasterPage keeps only the blocks near the screen', () => {
     await page.updateComplete;
     const scroller = page.querySelector<HTMLElement>('ion-content')!;
     Object.defineProperty(scroller, 'clientHeight', { value: 500, configurable: true });
+    // The window's code comes at the list's first scroll; every block is drawn until then.
+    scroller.dispatchEvent(new Event('scroll'));
+    await blockWindowPart();
+    await page.updateComplete;
     const scrollTo = async (top: number) => {
       scroller.scrollTop = top;
       scroller.dispatchEvent(new Event('scroll'));

@@ -19,7 +19,8 @@ import { firstScreenShown, nextTask } from '../../services/idle';
 import { inSlices } from '../../services/yield';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
-import { BlockWindow } from './block-window';
+import type { BlockWindow } from './block-window';
+import { blockWindowLater, blockWindowPart } from './window-part';
 import { sameHalls, stripEdges, windowSize } from './halls';
 import { REFRESHER_ON_TOUCH } from './refresher';
 import './list-master.css';
@@ -136,12 +137,9 @@ export class ListMasterPage extends Page {
   /** The records and the available ones of `items`, counted once per list for the empty state. */
   private counted?: { items: readonly unknown[]; records: number; available: number };
   private cardsBox = createRef<HTMLElement>();
-  /** Only the blocks of cards near the screen are drawn. */
-  private nearScreen = new BlockWindow(
-    this,
-    () => Math.ceil(windowSize(this.items.length, this.limit) / BLOCK),
-    () => this.cardsBox.value,
-  );
+  /** Only the blocks of cards near the screen are drawn, once the window's code is here (window-part.ts). */
+  private nearScreen?: BlockWindow;
+  private scroller: HTMLElement | null = null;
 
   protected override created(): void {
     this.segmentDrawn = nextTask().then(() => {
@@ -158,6 +156,24 @@ export class ListMasterPage extends Page {
     });
     this.fetch();
     this.checkActive();
+    this.startWindow(blockWindowLater());
+  }
+
+  /** Sets the window up once its code has come; the blocks drawn until then stay drawn until measured. */
+  private startWindow(part: Promise<typeof BlockWindow>): void {
+    void part.then(
+      (Window) => {
+        if (this.nearScreen) return;
+        this.nearScreen = new Window(
+          this,
+          () => Math.ceil(windowSize(this.items.length, this.limit) / BLOCK),
+          () => this.cardsBox.value,
+        );
+        this.nearScreen.watch(this.scroller);
+        this.requestUpdate();
+      },
+      () => undefined,
+    );
   }
 
   /** The stored copy and the backend's list, started together; the backend's answer wins. */
@@ -249,7 +265,7 @@ export class ListMasterPage extends Page {
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
     // Another list or segment lays its blocks out anew.
-    if (changed.has('items') || changed.has('option')) this.nearScreen.forget();
+    if (changed.has('items') || changed.has('option')) this.nearScreen?.forget();
   }
 
   override updated(changed: Map<PropertyKey, unknown>): void {
@@ -283,7 +299,9 @@ export class ListMasterPage extends Page {
       root = null;
     }
     if (!this.isConnected) return;
-    this.nearScreen.watch(root);
+    this.scroller = root;
+    this.nearScreen?.watch(root);
+    root?.addEventListener('scroll', () => this.startWindow(blockWindowPart()), { once: true, passive: true });
     this.observer = new IntersectionObserver(
       (entries) => {
         this.nearEnd = entries[entries.length - 1].isIntersecting;
@@ -329,7 +347,7 @@ export class ListMasterPage extends Page {
     const blocks = [];
     for (let from = 0, b = 0; from < shown; from += BLOCK, b++) {
       const to = Math.min(shown, from + BLOCK);
-      const height = this.nearScreen.boxHeight(b);
+      const height = this.nearScreen?.boxHeight(b);
       blocks.push(
         guard([this.items, this.option, to, height], () => {
           const entries = this.items.slice(from, to);
