@@ -1,7 +1,7 @@
 import type { CatalogueSnapshot } from '../domain/halls.js';
 import { encodeList, type Encoded } from './encoding.js';
 import { buildList, isCategoryKey, keptKey, type ListKey } from './lists.js';
-import type { VersionCheck } from './read-connection.js';
+import type { VersionCheck } from '../domain/version-check.js';
 
 const MAX_ORIGINS = 16;
 

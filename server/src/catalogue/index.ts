@@ -7,7 +7,7 @@ import { listAnswer, type ListAnswer } from './answer.js';
 import { CatalogueCache } from './cache.js';
 import type { Encoded } from './encoding.js';
 import type { ListKey } from './lists.js';
-import { versionCheck } from './read-connection.js';
+import { versionCheck } from '../domain/version-check.js';
 
 export type { ListAnswer } from './answer.js';
 export { encodeList, type Encoded } from './encoding.js';

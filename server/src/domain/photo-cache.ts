@@ -4,7 +4,7 @@ import { photoFiles, photosNotStored, readPhotoFiles, savePhotoFiles } from '../
 import { ensurePhotoSize, sizeSource } from '../db/photo-sizes.js';
 import { photosInUse } from './catalogue-admin.js';
 import type { Context } from './context.js';
-import { catalogueVersion, openVersionReader } from './halls.js';
+import { versionCheck } from './version-check.js';
 
 // With PHOTO_STORE=database the photos folder is this server's cache: a file
 // missing there is fetched from the database on its first request and then
@@ -89,15 +89,7 @@ export interface PhotoCache {
  */
 export function openPhotoCache(ctx: Where): PhotoCache {
   if (!photosInDatabase(ctx)) return { onDisk: (name) => photoOnDisk(ctx, name).then(() => true), close() {} };
-  const reader = openVersionReader(ctx.db);
-  let turn: Promise<number> | null = null;
-  const version = () => {
-    if (!turn) {
-      turn = reader ? Promise.resolve().then(() => reader.read()) : catalogueVersion(ctx.db);
-      setImmediate(() => (turn = null));
-    }
-    return turn;
-  };
+  const versions = versionCheck(ctx.db);
   let known: { version: number; photos: Set<string> } | null = null;
   let loading: { version: number; photos: Promise<Set<string>> } | null = null;
   /** The photos halls show as of version v; the folder loses those that were shown before and are not now. */
@@ -124,7 +116,7 @@ export function openPhotoCache(ctx: Where): PhotoCache {
   /** The photos halls show now; the last ones known (or null: none) while the database cannot be read. */
   const shown = async (): Promise<Set<string> | null> => {
     try {
-      const v = await version();
+      const v = await versions.thisTurn();
       return known?.version === v ? known.photos : await load(v);
     } catch {
       return known?.photos ?? null;
@@ -140,7 +132,7 @@ export function openPhotoCache(ctx: Where): PhotoCache {
       await photoOnDisk(ctx, name);
       return true;
     },
-    close: () => reader?.close(),
+    close: () => versions.close(),
   };
 }
 

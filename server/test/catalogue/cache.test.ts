@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogueCache } from '../../src/catalogue/cache.js';
 import type { Encoded } from '../../src/catalogue/encoding.js';
-import type { VersionCheck } from '../../src/catalogue/read-connection.js';
+import type { VersionCheck } from '../../src/domain/version-check.js';
 import type { CatalogueSnapshot } from '../../src/domain/halls.js';
 import { snapshot } from './snapshot.js';
 
@@ -9,7 +9,7 @@ import { snapshot } from './snapshot.js';
 function fixture() {
   let version = 1;
   const loads: ((s: CatalogueSnapshot) => void)[] = [];
-  const versions: VersionCheck = { read: () => version, turn: () => version, close() {} };
+  const versions: VersionCheck = { read: () => version, turn: () => version, thisTurn: async () => version, close() {} };
   const cache = new CatalogueCache(() => new Promise((resolve) => loads.push(resolve)), versions, 500);
   return {
     cache,
@@ -55,7 +55,7 @@ describe('catalogue cache', () => {
   });
 
   it('loads again after a failed load, without waiting for the data to change', async () => {
-    const versions: VersionCheck = { read: () => 1, turn: () => 1, close() {} };
+    const versions: VersionCheck = { read: () => 1, turn: () => 1, thisTurn: async () => 1, close() {} };
     let failing = true;
     const cache = new CatalogueCache(async () => (failing ? Promise.reject(new Error('database is locked')) : snapshot(1, { 1: 'قاعة' })), versions, 500);
     await expect(cache.get('o', 'halls')).rejects.toThrow('database is locked');
