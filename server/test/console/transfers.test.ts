@@ -166,6 +166,31 @@ describe.each(dialects)('transfer notices in the console on %s', (dialect) => {
     expect((await booking(id)).paid).toBe(b1.paid);
   });
 
+  it('keeps the queue on the hall it was filtered by, after a verify, a reject and a refused decision', async () => {
+    const x1 = await bookings.confirmed(a, 1000);
+    const y1 = await bookings.confirmed(b, 1000, 0, hallY);
+    const [xa, xb, xc] = [await notice(a, x1, 300), await notice(a, x1, 100), await notice(a, x1, 600)];
+    const y = await notice(b, y1, 100);
+    const filtered = await amna.get(`/console/transfers?hall=${hallX}`);
+    expect(queueIds(filtered.body)).toEqual([xa, xb, xc]);
+    // The decision forms carry the filter, and the page after the decision keeps it.
+    expect(filtered.body).toContain(`action="/console/transfers/${xa}/verify?hall=${hallX}"`);
+    const verified = await amna.post(`/console/transfers/${xa}/verify?hall=${hallX}`, {});
+    expect(verified.statusCode).toBe(303);
+    expect(verified.headers.location).toBe(`/console/transfers?hall=${hallX}&done=verified&sms=1`);
+    const after = await amna.get(verified.headers.location as string);
+    expect(queueIds(after.body)).toEqual([xb, xc]);
+    expect(after.body).toContain(`<option value="${hallX}" selected`);
+    const rejected = await amna.post(`/console/transfers/${xb}/reject?hall=${hallX}`, { reason: 'لم يصل' });
+    expect(rejected.headers.location).toBe(`/console/transfers?hall=${hallX}&done=rejected&sms=1`);
+    // Refused (600 against the 500 left after a payment by hand): told on the same filtered queue, the other hall's notice not listed.
+    expect((await recordPayment(s.ctx, { bookingId: x1, amount: 200, actor: 'test' })).ok).toBe(true);
+    const refused = await amna.post(`/console/transfers/${xc}/verify?hall=${hallX}`, {});
+    expect(refused.statusCode).toBe(409);
+    expect(queueIds(refused.body)).toEqual([xc]);
+    expect(queueIds(refused.body)).not.toContain(y);
+  });
+
   it('shows an operator of one hall neither the notices of another hall nor lets them decide one', async () => {
     const mine = await notice(a, await bookings.confirmed(a, 1000), 100);
     const theirs = await notice(b, await bookings.confirmed(b, 1000, 0, hallY), 100, 'OTHERS1234');

@@ -15,7 +15,7 @@ export function transferRoutes(app: FastifyInstance, ctx: Context): void {
   const show = async (request: FastifyRequest, reply: FastifyReply, attempt?: NoticeAttempt & { status: number }) => {
     const op = request.operator!;
     const halls = await hallsIn(ctx, hallScope(op));
-    const hall = readQueueHall(attempt ? {} : queryOf(request), halls.map((h) => h.id));
+    const hall = readQueueHall(queryOf(request), halls.map((h) => h.id));
     const problems = hall.ok ? [] : [hall.error];
     const none = { rows: [], total: 0 };
     const [{ rows, total }, ended] = hall.ok
@@ -27,7 +27,10 @@ export function transferRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/transfers', { schema: { querystring: Query(['hall', 'done', 'sms']) } }, show);
 
-  const done = (reply: FastifyReply, what: string, smsSent: boolean) => reply.redirect(`/console/transfers${query({ done: what, sms: smsSent ? 1 : 0 })}`, 303);
+  /** Back to the queue, on the hall it was filtered by (checked again when shown). */
+  const done = (request: FastifyRequest, reply: FastifyReply, what: string, smsSent: boolean) =>
+    reply.redirect(`/console/transfers${query({ hall: queryOf(request).hall, done: what, sms: smsSent ? 1 : 0 })}`, 303);
+  const decision = { params: IdParams, querystring: Query(['hall']) };
 
   /** Why a decision was refused, told from the notice and its booking as they are now. */
   const refused = async (n: PaymentNoticeRow, refusal: string): Promise<string> => {
@@ -38,21 +41,21 @@ export function transferRoutes(app: FastifyInstance, ctx: Context): void {
     return 'الحجز لم يعد مؤكدًا؛ لم تُسجَّل الدفعة وبقي الإشعار مفتوحًا.';
   };
 
-  app.post('/transfers/:id/verify', { schema: { params: IdParams, body: FormBody({}) } }, async (request, reply) => {
+  app.post('/transfers/:id/verify', { schema: { ...decision, body: FormBody({}) } }, async (request, reply) => {
     const op = request.operator!;
     const n = await visibleNotice(ctx, op, idOf(request));
     const r = await verifyNotice(ctx, { noticeId: n.id, actor: actorOf(op) });
     if (!r.ok) return show(request, reply, { id: n.id, error: await refused(n, r.refusal), status: 409 });
-    return done(reply, 'verified', r.smsSent);
+    return done(request, reply, 'verified', r.smsSent);
   });
 
-  app.post('/transfers/:id/reject', { schema: { params: IdParams, body: FormBody({ reason: 1000 }) } }, async (request, reply) => {
+  app.post('/transfers/:id/reject', { schema: { ...decision, body: FormBody({ reason: 1000 }) } }, async (request, reply) => {
     const op = request.operator!;
     const n = await visibleNotice(ctx, op, idOf(request));
     const reason = readRejectReason(formOf(request));
     if (!reason.ok) return show(request, reply, { id: n.id, error: reason.error, status: 422 });
     const r = await rejectNotice(ctx, { noticeId: n.id, reason: reason.value, actor: actorOf(op) });
     if (!r.ok) return show(request, reply, { id: n.id, error: await refused(n, r.refusal), reason: reason.value, status: 409 });
-    return done(reply, 'rejected', r.smsSent);
+    return done(request, reply, 'rejected', r.smsSent);
   });
 }

@@ -6,6 +6,7 @@ import type { Operator } from '../access.js';
 import { csrfField } from '../csrf.js';
 import { html, type Html } from '../html.js';
 import { page, pounds, problem, shownTime, stateChip, timeLeft } from '../layout.js';
+import { query } from '../urls.js';
 import { actorName, hallOptions } from '../views.js';
 
 /** A refused decision on one notice, shown on its row. */
@@ -16,20 +17,27 @@ export interface NoticeAttempt {
 }
 
 /** Verifying records a payment, so it is offered only while the booking is confirmed. */
-function decisionForms(op: Operator, n: OpenNotice, attempt: NoticeAttempt | undefined, ended: boolean): Html {
+function decisionForms(op: Operator, n: OpenNotice, { attempt, ended, hall }: QueueView): Html {
   const id = n.notice.id;
   const mine = attempt?.id === id ? attempt : undefined;
+  // The queue's hall filter rides along, so the page after the decision lists the same hall.
+  const back = query({ hall });
   return html`${mine ? problem(mine.error) : ''}
-${ended ? '' : html`<form method="post" action="/console/transfers/${id}/verify" class="inline">${csrfField(op)}<button type="submit">تحقق وسجّل الدفعة</button></form>`}
-<form method="post" action="/console/transfers/${id}/reject" class="inline">${csrfField(op)}<label>سبب الرفض <input name="reason" required maxlength="300" value="${mine?.reason ?? ''}"></label><button type="submit" class="danger">رفض</button></form>`;
+${ended ? '' : html`<form method="post" action="/console/transfers/${id}/verify${back}" class="inline">${csrfField(op)}<button type="submit">تحقق وسجّل الدفعة</button></form>`}
+<form method="post" action="/console/transfers/${id}/reject${back}" class="inline">${csrfField(op)}<label>سبب الرفض <input name="reason" required maxlength="300" value="${mine?.reason ?? ''}"></label><button type="submit" class="danger">رفض</button></form>`;
 }
 
-/**
- * The open notices, oldest first, each with its verify and reject forms; with
- * ended, those of bookings no longer confirmed, with the booking's state and
- * the reject form only.
- */
-export function noticeTable(op: Operator, now: Date, rows: OpenNotice[], attempt?: NoticeAttempt, ended = false): Html {
+/** How a table of notices is shown: a refused decision on one of them, the queue's hall filter. */
+export interface QueueView {
+  attempt?: NoticeAttempt;
+  /** Notices of bookings no longer confirmed: the booking's state and the reject form only. */
+  ended?: boolean;
+  hall?: number;
+}
+
+/** The open notices, oldest first, each with its verify and reject forms. */
+export function noticeTable(op: Operator, now: Date, rows: OpenNotice[], view: QueueView = {}): Html {
+  const { ended } = view;
   if (rows.length === 0) return html`<p class="empty">لا توجد إشعارات تحويل بانتظار التحقق.</p>`;
   return html`<table class="list transfers${ended ? ' ended' : ''}">
 <thead><tr><th scope="col">رقم الحجز</th><th scope="col">الصالة</th><th scope="col">الاسم</th><th scope="col">الرقم</th><th scope="col">المبلغ</th><th scope="col">${ended ? 'حالة الحجز' : 'المتبقي على الحجز'}</th><th scope="col">مرجع التحويل</th><th scope="col">منذ</th><th scope="col">القرار</th></tr></thead>
@@ -45,7 +53,7 @@ ${rows.map((n) => {
 <td>${ended ? stateChip(n.bookingState) : pounds(n.total - n.paid)}</td>
 <td><bdi dir="ltr" class="reference">${x.reference}</bdi></td>
 <td title="${shownTime(x.created_at)}">${timeLeft(Math.max(1, now.getTime() - Date.parse(x.created_at)))}</td>
-<td>${decisionForms(op, n, attempt, ended)}</td>
+<td>${decisionForms(op, n, view)}</td>
 </tr>`;
 })}
 </tbody></table>`;
@@ -74,7 +82,7 @@ export function transfersPage(op: Operator, v: TransfersShown): Html {
 <button type="submit">عرض</button>
 </form>
 <h2>بانتظار التحقق (${v.total})</h2>
-${noticeTable(op, v.now, v.rows, v.attempt)}
+${noticeTable(op, v.now, v.rows, { attempt: v.attempt, hall: v.hall })}
 ${v.total > v.rows.length ? html`<p class="muted">تُعرض أقدم ${v.rows.length} إشعارات.</p>` : ''}
 ${v.ended.total > 0 ? endedSection(op, v) : ''}`;
   return page({ title: 'إشعارات التحويل', operator: op, active: 'transfers', body });
@@ -86,7 +94,7 @@ const ENDED_TITLE = 'إشعارات على حجوزات لم تعد مؤكدة';
 function endedSection(op: Operator, v: TransfersShown): Html {
   return html`<h2 id="ended">${ENDED_TITLE} (${v.ended.total})</h2>
 <p class="muted">لا تُسجَّل دفعة على حجز غير مؤكد. راجع حساب الصالة: إن وصل المبلغ فأعده لصاحبه، ثم ارفض الإشعار واذكر السبب.</p>
-${noticeTable(op, v.now, v.ended.rows, v.attempt, true)}
+${noticeTable(op, v.now, v.ended.rows, { attempt: v.attempt, ended: true, hall: v.hall })}
 ${v.ended.total > v.ended.rows.length ? html`<p class="muted">تُعرض أقدم ${v.ended.rows.length} إشعارات.</p>` : ''}`;
 }
 
