@@ -2,7 +2,13 @@
 // builder's pool and the writer thread's.
 import pg from 'pg';
 
-export function openPgPool(url: string, options: { max: number; idleTimeoutMillis?: number; pipeline?: boolean; options?: string }): pg.Pool {
+/** How the writer thread's connections name themselves to PostgreSQL (pg_stat_activity's application_name). */
+export const WRITER_APPLICATION = 'qaviro writer';
+
+export function openPgPool(
+  url: string,
+  options: { max: number; idleTimeoutMillis?: number; maxLifetimeSeconds?: number; pipeline?: boolean; options?: string; application_name?: string },
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     ...options,

@@ -7,8 +7,8 @@
 // was started with (a thread cannot be handed functions) and runs them.
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { sharedTransaction, type BatchStep } from './pg-writer.js';
-import { openPgPool } from './pg-pool.js';
-import { handleQueries, openSqliteHandle, PLAN_EACH_RUN, prepared, type Queries } from './statements.js';
+import { openPgPool, WRITER_APPLICATION } from './pg-pool.js';
+import { handleQueries, openSqliteHandle, PLAN_ONCE, prepared, type Queries } from './statements.js';
 
 /** Where the thread writes: a SQLite file, or a PostgreSQL server, with a connection per batch it may hold at once. */
 export type WriterTarget = { file: string } | { url: string; connections: number };
@@ -132,8 +132,8 @@ function sqliteWriter(port: MessagePort, file: string, steps: JobSteps['sqlite']
 }
 
 function pgWriter(port: MessagePort, url: string, connections: number, steps: JobSteps['postgres']): void {
-  // Kept open between batches; each batch's statements pipelined and prepared (see pg-writer.ts).
-  const pool = openPgPool(url, { max: connections, idleTimeoutMillis: 0, pipeline: true, options: PLAN_EACH_RUN });
+  // Kept open between batches, up to their lifetime; each batch's statements pipelined and prepared (see pg-writer.ts).
+  const pool = openPgPool(url, { max: connections, idleTimeoutMillis: 0, pipeline: true, application_name: WRITER_APPLICATION, ...PLAN_ONCE });
   port.on('message', async (m: BatchMessage | EndMessage) => {
     if ('end' in m) {
       await pool.end();
