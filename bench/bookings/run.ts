@@ -28,6 +28,7 @@ import { addHalls } from '../lib/halls.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuByProcess, treeCpuMs, tsx } from '../lib/run.js';
 import type { Ack, ClientJob, ClientShare } from './client-thread.js';
+import { pinPostgres } from '../lib/pg-cores.js';
 import { fsyncLoop } from './fsync.js';
 import { pgbenchInsert } from './pgbench.js';
 
@@ -273,6 +274,10 @@ console.log(
 );
 const dialects = (['sqlite', 'postgres'] as const).filter((d) => arg('dialects', 'sqlite,postgres').split(',').includes(d) && (d === 'sqlite' || PG_URL));
 if (!PG_URL) console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
+// PostgreSQL on cores of its own for the whole run, when asked; its processes get their own cores back at the end.
+const PG_CORES = dialects.includes('postgres') ? process.env.BENCH_PG_CORES : undefined;
+const unpinPostgres = PG_CORES ? await pinPostgres(PG_URL, PG_CORES) : () => undefined;
+if (dialects.includes('postgres')) console.log(PG_CORES ? `PostgreSQL pinned to cores ${PG_CORES} for the run (its postmaster and every backend)` : 'PostgreSQL not pinned (BENCH_PG_CORES unset)');
 const lines: Line[] = [];
 
 for (const dialect of dialects) {
@@ -372,6 +377,7 @@ for (const dialect of dialects) {
   );
   console.log(`  ${dialect.padEnd(8)} ${cells.join('  |  ')}`);
 }
+unpinPostgres();
 const missed = lines.filter((l) => !l.ok).length;
 console.log(missed ? `${missed} run(s) missed a budget or a check` : 'every budget and check held');
 process.exitCode = missed ? 1 : 0;

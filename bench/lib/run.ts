@@ -54,9 +54,8 @@ export function treeCpuMs(root: number): number {
   return [...treeCpuByProcess(root).values()].reduce((a, b) => a + b, 0);
 }
 
-/** The same, per process of the tree (every thread of each), by pid. */
-export function treeCpuByProcess(root: number): Map<number, number> {
-  const ticks = 100; // USER_HZ
+/** Every process of the machine: its parent and the processor time (user + system, in USER_HZ ticks) it used so far. */
+export function processTable(): Map<number, { ppid: number; cpu: number }> {
   const stats = new Map<number, { ppid: number; cpu: number }>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -68,6 +67,13 @@ export function treeCpuByProcess(root: number): Map<number, number> {
       // gone meanwhile
     }
   }
+  return stats;
+}
+
+/** The same, per process of the tree (every thread of each), by pid. */
+export function treeCpuByProcess(root: number): Map<number, number> {
+  const ticks = 100; // USER_HZ
+  const stats = processTable();
   const byProcess = new Map<number, number>();
   const queue = [root];
   while (queue.length > 0) {

@@ -1,7 +1,7 @@
 import { PG_LANES, PG_POOL_SIZE } from './db/index.js';
 import type { Settings } from './settings.js';
 
-/** PostgreSQL connections one worker may hold at once: the query builder's pool and the writer thread's. */
+/** PostgreSQL connections one worker may hold at once: the query builder's pool and the shared writer's. */
 export const CONNECTIONS_PER_WORKER = PG_POOL_SIZE + PG_LANES;
 
 /**

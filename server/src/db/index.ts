@@ -90,7 +90,7 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
-/** The query builder's connections to PostgreSQL in one server process (the writer thread has its own: PG_LANES). */
+/** The query builder's connections to PostgreSQL in one server process (the shared writer has its own: PG_LANES). */
 export const PG_POOL_SIZE = 10;
 
 export async function openDatabase(opts: OpenOptions): Promise<Db> {
@@ -127,7 +127,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   return db;
 }
 
-/** Per database: the turns at SQLite's write lock, and a writer thread per module of steps. */
+/** Per database: the turns at SQLite's write lock, and a shared writer per module of steps. */
 const writers = new WeakMap<Db, { turns: WriteTurns; threads: Map<string, SharedWriter>; closed: boolean }>();
 
 function writing(db: Db) {
@@ -160,8 +160,8 @@ export async function writeTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<
 /**
  * A write that shares its commit with the others asked for meanwhile. A
  * commit waits for the disk, one at a time: grouped, many writes cost one
- * sync. A writer thread runs the jobs on a connection of its own, so the
- * server goes on answering while the database works; the caller is answered
+ * sync. The jobs run on connections of their own (on SQLite in a writer
+ * thread), so the server goes on answering while the database works; the caller is answered
  * once the shared commit is on disk. `steps` is the URL of the module whose
  * steps run the jobs (see `JobSteps`), `kind` the step of this job.
  */

@@ -1,8 +1,14 @@
 // PostgreSQL connections as every part of the server opens them: the query
-// builder's pool and the writer thread's.
+// builder's pool and the shared writer's.
 import pg from 'pg';
 
-export function openPgPool(url: string, options: { max: number; idleTimeoutMillis?: number; pipeline?: boolean; options?: string }): pg.Pool {
+/** How the shared writer's connections name themselves to PostgreSQL (pg_stat_activity's application_name). */
+export const WRITER_APPLICATION = 'qaviro writer';
+
+export function openPgPool(
+  url: string,
+  options: { max: number; idleTimeoutMillis?: number; maxLifetimeSeconds?: number; allowExitOnIdle?: boolean; pipeline?: boolean; options?: string; application_name?: string },
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     ...options,

@@ -6,7 +6,8 @@
 // the writes nobody reads back travel with the COMMIT.
 import type { CompiledQuery } from 'kysely';
 import type pg from 'pg';
-import { preparedClientQueries, type Queries } from './statements.js';
+import { openPgPool, WRITER_APPLICATION } from './pg-pool.js';
+import { PLAN_ONCE, preparedClientQueries, type Queries } from './statements.js';
 
 export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
@@ -105,5 +106,33 @@ export async function sharedTransaction<A, R>(pool: pg.Pool, step: BatchStep<A, 
     return failed(ended);
   }
   client.release();
+  return outcomes;
+}
+
+/**
+ * The writer's connections: one per batch in hand, kept between batches up to
+ * their lifetime (PLAN_ONCE). Idle, they keep no process from ending, as the
+ * writer thread did not.
+ */
+export function openWriterPool(url: string, connections: number): pg.Pool {
+  return openPgPool(url, { max: connections, idleTimeoutMillis: 0, allowExitOnIdle: true, pipeline: true, application_name: WRITER_APPLICATION, ...PLAN_ONCE });
+}
+
+/** The jobs of a batch, each kind's in one transaction of its step; a kind with no step fails alone. */
+export async function pgBatch(pool: pg.Pool, steps: Record<string, BatchStep<never, unknown>>, jobs: { kind: string; args: unknown }[]): Promise<Outcome<unknown>[]> {
+  const outcomes: Outcome<unknown>[] = new Array(jobs.length);
+  const kinds = new Map<string, number[]>();
+  jobs.forEach((job, i) => {
+    if (!Object.hasOwn(steps, job.kind)) outcomes[i] = { ok: false, error: new Error(`No shared write ${job.kind} on PostgreSQL`) };
+    else {
+      const at = kinds.get(job.kind);
+      if (at) at.push(i);
+      else kinds.set(job.kind, [i]);
+    }
+  });
+  for (const [kind, at] of kinds) {
+    const done = await sharedTransaction(pool, steps[kind] as BatchStep<unknown, unknown>, at.map((i) => jobs[i].args));
+    done.forEach((o, k) => (outcomes[at[k]] = o));
+  }
   return outcomes;
 }

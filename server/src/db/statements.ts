@@ -88,13 +88,21 @@ function nameOf(text: string): string {
 /**
  * On PostgreSQL, each statement prepared once per connection, which saves
  * parsing it at every run (the batch's statements are long). Only on
- * connections opened with `PLAN_EACH_RUN`: each run is still planned for its
- * values and the table as it is then, since a plan kept from while the table
- * was small goes on scanning it once it has grown.
+ * connections opened with `PLAN_ONCE`, which also bounds how long a plan is
+ * kept.
  */
 export function preparedClientQueries(client: PoolClient): Queries {
   return queriesOf(async <R>(q: CompiledQuery<R>) => (await client.query({ name: nameOf(q.sql), text: q.sql, values: q.parameters as unknown[] })).rows as R[]);
 }
 
-/** The connection option under which prepared statements are planned at each run (`preparedClientQueries`). */
-export const PLAN_EACH_RUN = '-c plan_cache_mode=force_custom_plan';
+/**
+ * How the writer's connections plan their prepared statements
+ * (`preparedClientQueries`): once, at a statement's first run on the
+ * connection. Planning the batch's statements cost more of PostgreSQL's time
+ * than running them (the facts: 0.63 ms planned, 0.25 ms run). A plan is as
+ * old as its connection, which lives `PLAN_LIFETIME_S`: a plan made while a
+ * table was small scans it, and goes on scanning it once it has grown (the
+ * facts from 0.3 to 12 ms a batch within seconds of a start on empty tables),
+ * so a connection's successor plans again for the tables as they are then.
+ */
+export const PLAN_ONCE = { options: '-c plan_cache_mode=force_generic_plan', maxLifetimeSeconds: 2 };

@@ -1,17 +1,13 @@
-// The writer thread: runs the batches of shared writes on connections of its
-// own, so that the work and the wait for the disk at each commit never hold up
-// the server's requests. A batch is answered once its commit is on disk.
-// On SQLite each job runs in a savepoint of its own, so one that throws is
-// undone alone; on PostgreSQL the jobs of a kind run as one step over them all.
-// What a job does is not known here: the thread loads the module of steps it
-// was started with (a thread cannot be handed functions) and runs them.
+// The writer thread of SQLite: runs the batches of shared writes on a
+// connection of its own, so that the work and the wait for the disk at each
+// commit never hold up the server's requests (SQLite's driver blocks its
+// thread). A batch is answered once its commit is on disk. Each job runs in a
+// savepoint of its own, so one that throws is undone alone. What a job does is
+// not known here: the thread loads the module of steps it was started with (a
+// thread cannot be handed functions) and runs them.
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
-import { sharedTransaction, type BatchStep } from './pg-writer.js';
-import { openPgPool } from './pg-pool.js';
-import { handleQueries, openSqliteHandle, PLAN_EACH_RUN, prepared, type Queries } from './statements.js';
-
-/** Where the thread writes: a SQLite file, or a PostgreSQL server, with a connection per batch it may hold at once. */
-export type WriterTarget = { file: string } | { url: string; connections: number };
+import type { BatchStep } from './pg-writer.js';
+import { handleQueries, openSqliteHandle, prepared, type Queries } from './statements.js';
 
 /**
  * What a module of steps exports as `steps`: by kind of job, on SQLite a step
@@ -24,7 +20,7 @@ export interface JobSteps {
 }
 
 export interface WriterData {
-  target: WriterTarget;
+  target: { file: string };
   /** The URL of the module of steps. */
   steps: string;
 }
@@ -131,38 +127,8 @@ function sqliteWriter(port: MessagePort, file: string, steps: JobSteps['sqlite']
   };
 }
 
-function pgWriter(port: MessagePort, url: string, connections: number, steps: JobSteps['postgres']): void {
-  // Kept open between batches; each batch's statements pipelined and prepared (see pg-writer.ts).
-  const pool = openPgPool(url, { max: connections, idleTimeoutMillis: 0, pipeline: true, options: PLAN_EACH_RUN });
-  port.on('message', async (m: BatchMessage | EndMessage) => {
-    if ('end' in m) {
-      await pool.end();
-      port.close();
-      return;
-    }
-    const { batch, jobs } = m;
-    const outcomes: JobOutcome[] = new Array(jobs.length);
-    const kinds = new Map<string, number[]>();
-    jobs.forEach((job, i) => {
-      if (!Object.hasOwn(steps, job.kind)) outcomes[i] = { ok: false, error: wire(new Error(`No shared write ${job.kind} on PostgreSQL`)) };
-      else {
-        const at = kinds.get(job.kind);
-        if (at) at.push(i);
-        else kinds.set(job.kind, [i]);
-      }
-    });
-    for (const [kind, at] of kinds) {
-      const step = steps[kind] as BatchStep<unknown, unknown>;
-      const done = await sharedTransaction(pool, step, at.map((i) => jobs[i].args));
-      done.forEach((o, k) => (outcomes[at[k]] = o.ok ? o : { ok: false, error: wire(o.error) }));
-    }
-    port.postMessage({ batch, outcomes } satisfies ReplyMessage);
-  });
-}
-
 if (parentPort) {
   const { target, steps: url } = workerData as WriterData;
   const { steps } = (await import(url)) as { steps: JobSteps };
-  if ('file' in target) sqliteWriter(parentPort, target.file, steps.sqlite);
-  else pgWriter(parentPort, target.url, target.connections, steps.postgres);
+  sqliteWriter(parentPort, target.file, steps.sqlite);
 }

@@ -1,8 +1,16 @@
-// The main thread's side of the writer thread: queues the shared writes,
-// hands them over a batch at a time, and answers each caller.
+// The shared writes: queued, run a batch at a time, each caller answered once
+// its batch's commit is on disk. On SQLite the batches go to the writer
+// thread, since SQLite's driver blocks the thread it runs on; on PostgreSQL
+// they run here, on connections of their own, whose driver never blocks: no
+// hop to a thread and back.
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
-import type { BatchMessage, EndMessage, ReplyMessage, WireError, WriterData, WriterTarget } from './writer-thread.js';
+import type pg from 'pg';
+import { openWriterPool, pgBatch, type Outcome } from './pg-writer.js';
+import type { BatchMessage, EndMessage, JobSteps, ReplyMessage, WireError, WriterData } from './writer-thread.js';
+
+/** Where the writes go: a SQLite file, or a PostgreSQL server, with a connection per batch in hand. */
+export type WriterTarget = { file: string } | { url: string; connections: number };
 
 interface Pending {
   kind: string;
@@ -62,6 +70,12 @@ function rebuilt(e: WireError): Error {
   return Object.assign(new Error(e.message), { name: e.name, code: e.code });
 }
 
+/** A batch's end: each job's outcome, or one failure for all of them (nothing of the batch stored). */
+type Settled = { outcomes: Outcome<unknown>[] } | { failed: unknown };
+
+const settled = (reply: ReplyMessage): Settled =>
+  'failed' in reply ? { failed: rebuilt(reply.failed) } : { outcomes: reply.outcomes.map((o) => (o.ok ? o : { ok: false, error: rebuilt(o.error) })) };
+
 export class SharedWriter {
   private readonly queue: Pending[] = [];
   private inFlight = 0;
@@ -70,6 +84,8 @@ export class SharedWriter {
   /** A turn is being waited for. */
   private taking = false;
   private worker: Worker | null = null;
+  /** PostgreSQL: the connections and the steps the batches run here with, once the first one comes. */
+  private pg: { pool: pg.Pool; steps: Promise<JobSteps['postgres']> } | null = null;
   private scheduled = false;
   private batchNo = 0;
   private closed = false;
@@ -77,7 +93,7 @@ export class SharedWriter {
   private drained: (() => void) | null = null;
 
   /**
-   * `steps`: the URL of the module of steps the thread runs the jobs with.
+   * `steps`: the URL of the module of steps the jobs run with (loaded by the thread on SQLite, here on PostgreSQL).
    * `turns`: on SQLite, the turns at the write lock this thread's batches take
    * with the main connection. `lanes`: how many batches may be in hand at once
    * (on SQLite the thread commits those waiting in its queue together).
@@ -102,6 +118,9 @@ export class SharedWriter {
   async close(): Promise<void> {
     this.closed = true;
     if (this.inFlight > 0 || this.queue.length > 0) await new Promise<void>((r) => (this.drained = r));
+    const pool = this.pg?.pool;
+    this.pg = null;
+    await pool?.end();
     const worker = this.worker;
     this.worker = null;
     if (!worker) return;
@@ -141,9 +160,9 @@ export class SharedWriter {
     }
     const batch = this.queue.splice(0, MAX_BATCH);
     this.inFlight++;
-    let reply: ReplyMessage;
+    let reply: Settled;
     try {
-      reply = await this.exchange(batch);
+      reply = 'url' in this.target ? await this.runHere(this.target, batch) : settled(await this.exchange(batch));
     } finally {
       this.inFlight--;
       if (this.inFlight === 0) {
@@ -156,15 +175,25 @@ export class SharedWriter {
     if (this.queue.length > 0) void this.send();
     if ('failed' in reply) {
       // Nothing of the batch is stored: every caller still waiting is told.
-      for (const job of batch) job.reject(rebuilt(reply.failed));
+      for (const job of batch) job.reject(reply.failed);
     } else {
       reply.outcomes.forEach((o, i) => {
         const job = batch[i];
         if (o.ok) job.resolve(o.value);
-        else job.reject(rebuilt(o.error));
+        else job.reject(o.error);
       });
     }
     if (this.inFlight === 0 && this.queue.length === 0) this.drained?.();
+  }
+
+  /** PostgreSQL: the batch on this thread's own connections. */
+  private async runHere(target: { url: string; connections: number }, batch: Pending[]): Promise<Settled> {
+    this.pg ??= { pool: openWriterPool(target.url, target.connections), steps: import(this.steps).then((m: { steps: JobSteps }) => m.steps.postgres) };
+    try {
+      return { outcomes: await pgBatch(this.pg.pool, await this.pg.steps, batch) };
+    } catch (error) {
+      return { failed: error };
+    }
   }
 
   private exchange(batch: Pending[]): Promise<ReplyMessage> {
@@ -183,7 +212,7 @@ export class SharedWriter {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { target: this.target, steps: this.steps } satisfies WriterData });
+    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { target: this.target as { file: string }, steps: this.steps } satisfies WriterData });
     worker.on('message', (m: ReplyMessage) => this.replies.get(m.batch)?.(m));
     const lost = (why: string) => {
       if (this.worker === worker) this.worker = null;

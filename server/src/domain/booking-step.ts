@@ -103,11 +103,6 @@ interface RememberedRow {
 }
 const REMEMBERED = { phone: 'text', key: 'text', request_hash: 'text', response: 'text', created_at: 'text' } satisfies Columns<RememberedRow>;
 
-const storeBookings = (k: Kysely<Tables>, rows: AliasedExpression<BookingValues, 't'>) =>
-  k
-    .insertInto('bookings')
-    .columns(Object.keys(BOOKING) as (keyof BookingValues)[])
-    .expression(k.selectFrom(rows).selectAll('t'));
 const remember = (k: Kysely<Tables>, rows: AliasedExpression<RememberedRow, 't'>) =>
   k
     .insertInto('idempotency')
@@ -172,10 +167,20 @@ export const SESSION_FACTS: Reusable<SessionRequest, FactsRow & { phone: string;
 export const INSERT = compileOnce('sqlite', (k, $: BookingValues) => k.insertInto('bookings').values(rowOf(BOOKING, $)).returning('id'));
 export const REMEMBER = compileOnce('sqlite', (k, $: RememberedRow) => k.insertInto('idempotency').values(rowOf(REMEMBERED, $)));
 export const NOTICE_ONE = compileOnce('sqlite', (k, $: NoticeRow) => k.insertInto('outbox').values(rowOf(NOTICE, $)));
+/**
+ * PostgreSQL: each request's facts with the number its booking takes, if it
+ * is stored, from the bookings' own sequence. Known before the insert, it
+ * goes into the answer and the idempotency row, so that the insert is sent
+ * with them and the commit and waited for once (a refused request leaves a
+ * number unused).
+ */
+interface ManyFactsRow extends FactsRow {
+  n: number;
+  booking_id: number;
+}
+const withBookingId = (facts: ReturnType<typeof factsOf>) => facts.select(sql<number>`nextval(pg_get_serial_sequence('bookings', 'id'))`.as('booking_id'));
 // PostgreSQL: a round of a batch holds one request per number, so the number tells the rows returned apart.
-export const FACTS_OF_MANY: Reusable<Many<RequestRow>, FactsRow & { n: number }> = compileOnce('postgres', (k, $: Many<RequestRow>) =>
-  factsOf(k, unnested(REQUEST, $)),
-);
+export const FACTS_OF_MANY: Reusable<Many<RequestRow>, ManyFactsRow> = compileOnce('postgres', (k, $: Many<RequestRow>) => withBookingId(factsOf(k, unnested(REQUEST, $))));
 /** PostgreSQL: a request with its session, as the first round's facts are looked up for it. */
 interface SessionRequestRow extends SessionLookup, Omit<RequestRow, 'phone'> {}
 const SESSION_REQUEST = { n: 'integer', token_hash: 'text', idle_since: 'text', key: 'text', hall_id: 'bigint', res_date: 'text', res_period: 'text' } satisfies Columns<SessionRequestRow>;
@@ -186,17 +191,29 @@ const SESSION_REQUEST = { n: 'integer', token_hash: 'text', idle_since: 'text', 
  * snapshot of its own: what another transaction of the same number stored is
  * seen.
  */
-export const SESSION_FACTS_OF_MANY: Reusable<Many<SessionRequestRow>, FactsRow & { n: number }> = compileOnce('postgres', (k, $: Many<SessionRequestRow>) =>
-  factsOf(
-    k,
-    k
-      .selectFrom(unnested(SESSION_REQUEST, $))
-      .innerJoin('sessions as s', liveSessionOf)
-      .select(['t.n', 's.phone', 't.key', 't.hall_id', 't.res_date', 't.res_period'])
-      .as('t') as unknown as AliasedExpression<RequestRow, 't'>,
+export const SESSION_FACTS_OF_MANY: Reusable<Many<SessionRequestRow>, ManyFactsRow> = compileOnce('postgres', (k, $: Many<SessionRequestRow>) =>
+  withBookingId(
+    factsOf(
+      k,
+      k
+        .selectFrom(unnested(SESSION_REQUEST, $))
+        .innerJoin('sessions as s', liveSessionOf)
+        .select(['t.n', 's.phone', 't.key', 't.hall_id', 't.res_date', 't.res_period'])
+        .as('t') as unknown as AliasedExpression<RequestRow, 't'>,
+    ),
   ),
 );
-export const INSERT_MANY = compileOnce('postgres', (k, $: Many<BookingValues>) => storeBookings(k, unnested(BOOKING, $)).returning(['id', 'phone']));
+/** PostgreSQL: a booking with the number its facts took. */
+interface NumberedBooking extends BookingValues {
+  id: number;
+}
+const NUMBERED_BOOKING = { id: 'bigint', ...BOOKING } satisfies Columns<NumberedBooking>;
+export const INSERT_MANY = compileOnce('postgres', (k, $: Many<NumberedBooking>) =>
+  k
+    .insertInto('bookings')
+    .columns(Object.keys(NUMBERED_BOOKING) as (keyof NumberedBooking)[])
+    .expression(k.selectFrom(unnested(NUMBERED_BOOKING, $)).selectAll('t')),
+);
 export const REMEMBER_MANY = compileOnce('postgres', (k, $: Many<RememberedRow>) => remember(k, unnested(REMEMBERED, $)));
 export const NOTICE_MANY = compileOnce('postgres', (k, $: Many<NoticeRow>) => storeNotices(k, unnested(NOTICE, $)));
 
@@ -265,11 +282,11 @@ export async function bookingStep(q: Queries, { session, idem, now, maxOpen, not
 /**
  * PostgreSQL: the booking step of many requests in one transaction: their
  * sessions, and a lock on each number's user row, in one statement, sent with
- * the facts of all of them; then what they store in two more, the second sent
- * with the commit. A number's second request in the batch goes in a later
- * round of the same transaction, decided on what its first one stored. The
- * lock holds the number's requests on other servers until this transaction
- * ends.
+ * the facts of all of them; then what they store, sent with the commit, so
+ * that the batch waits twice. A number's second request in the batch goes in
+ * a later round of the same transaction, decided on what its first one
+ * stored. The lock holds the number's requests on other servers until this
+ * transaction ends.
  */
 export async function bookingBatch(q: BatchQueries, jobs: BookingStepArgs[]): Promise<Outcome<StepResult>[]> {
   const outcomes: Outcome<StepResult>[] = new Array(jobs.length);
@@ -312,7 +329,7 @@ export async function bookingBatch(q: BatchQueries, jobs: BookingStepArgs[]): Pr
     // A session that ended between the lock and its facts.
     for (const row of rows) asked.delete(Number(row.n));
     for (const i of asked) outcomes[i] = { ok: true, value: { refused: 'unknown' } };
-    const stored: { i: number; phone: string; operator: string | null; answer: BookAnswer; booking: BookingValues | null }[] = [];
+    const stored: { i: number; id: number; phone: string; operator: string | null; answer: BookAnswer; booking: BookingValues | null }[] = [];
     for (const row of rows) {
       const i = Number(row.n);
       const input = inputs[i];
@@ -320,16 +337,14 @@ export async function bookingBatch(q: BatchQueries, jobs: BookingStepArgs[]): Pr
       try {
         const decision = decide(row, input, idem, now, maxOpen);
         if ('replay' in decision) outcomes[i] = { ok: true, value: decision.replay };
-        else stored.push({ i, phone: input.phone, operator: row.operator_phone ?? null, ...decision });
+        else stored.push({ i, id: Number(row.booking_id), phone: input.phone, operator: row.operator_phone ?? null, ...decision });
       } catch (error) {
         outcomes[i] = { ok: false, error };
       }
     }
     const bookings = stored.filter((s) => s.booking);
-    if (bookings.length > 0) {
-      const ids = new Map((await q.all(INSERT_MANY.bind(columnsOf(BOOKING, bookings.map((s) => s.booking!))))).map((r) => [r.phone, Number(r.id)]));
-      for (const s of bookings) s.answer.res_id = ids.get(s.phone);
-    }
+    for (const s of bookings) s.answer.res_id = s.id;
+    if (bookings.length > 0) q.write(INSERT_MANY.bind(columnsOf(NUMBERED_BOOKING, bookings.map((s) => ({ id: s.id, ...s.booking! })))));
     const keyed = stored.filter((s) => jobs[s.i].idem);
     if (keyed.length > 0) q.write(REMEMBER_MANY.bind(columnsOf(REMEMBERED, keyed.map((s) => remembered(s.phone, jobs[s.i].idem!, s.answer, jobs[s.i].now)))));
     const told = bookings.filter((s) => s.operator);

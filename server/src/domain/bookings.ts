@@ -33,7 +33,7 @@ export async function createBooking(
   idem?: IdempotencyInput,
 ): Promise<BookAnswer | { refused: SessionRefusal }> {
   const { db } = ctx;
-  // The step checks the session itself, in the writer thread, with the statements that book: on SQLite its
+  // The step checks the session itself, in the shared write, with the statements that book: on SQLite its
   // connection has the pages at hand; on PostgreSQL the batch's first statement also locks the number.
   const now = ctx.clock.now();
   const step = {

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, openSqliteHandle, writeTx, type Db } from '../../src/db/index.js';
 import { migrate } from '../../src/db/migrations/index.js';
+import { WRITER_APPLICATION } from '../../src/db/pg-pool.js';
 import type { BookingStepArgs } from '../../src/domain/booking-step.js';
 import { sharedSqliteWrite, sharedWrite } from '../../src/domain/shared-write.js';
 import { dialects, freshDatabase, testSettings, type TestDatabase } from '../helpers.js';
@@ -207,7 +208,22 @@ describe.runIf(dialects.includes('postgres'))('shared commits on PostgreSQL, in 
     expect(await openOf(a, 0)).toBe(3);
   });
 
-  // PostgreSQL takes no NUL in a text: the booking's insert, waited for, or its idempotency row, sent with the commit, is refused.
+  // Its statements are planned once a connection: a plan made on the empty tables would go on scanning them as they grow.
+  it('replaces its connections once their plans have lived their time, and books on the new ones', async () => {
+    const db = await prepare(2);
+    const writers = async () =>
+      (await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and application_name = ${WRITER_APPLICATION}`.execute(db.kysely)).rows.map(
+        (r) => r.pid,
+      );
+    expect(await sharedWrite(db, 'book', booking(0))).toMatchObject({ status: 'success' });
+    const first = await writers();
+    expect(first.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await writers()).filter((pid) => first.includes(pid)), { timeout: 10_000, interval: 100 }).toEqual([]);
+    expect(await sharedWrite(db, 'book', booking(1))).toMatchObject({ status: 'success' });
+    expect((await writers()).filter((pid) => first.includes(pid))).toEqual([]);
+  });
+
+  // PostgreSQL takes no NUL in a text: the booking's insert or its idempotency row, both sent with the commit, is refused.
   it.each([
     ['its booking', { idNumber: 'x\u0000y' }],
     ['the idempotency row sent with the commit', { requestHash: 'x\u0000y' }],
