@@ -87,9 +87,9 @@ async function measure(url: string, device: Record<string, unknown>) {
           cal.view = { kind: 'loading' };
           await cal.updateComplete;
           await paint();
-          // A new answer each time, as the network gives: nothing the calendar kept of the last
-          // one can stand in for drawing this one.
-          const arrived = structuredClone(answer);
+          // A new answer each time, parsed as the network's is: nothing the calendar kept of
+          // the last one can stand in for drawing this one.
+          const arrived = JSON.parse(JSON.stringify(answer)) as unknown;
           const t = await timed(keep ? 'first' : '', () => (cal.view = arrived));
           if (keep) firsts.push(t);
         }

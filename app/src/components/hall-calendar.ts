@@ -3,14 +3,14 @@
 // the Hijri date under each day, arrows and swipes between months. A free
 // period, tapped, is handed to `pick`; the screen opens the booking form.
 import { PERIODS, type Availability, type Outcome, type Period } from '@qaviro/contract';
-import { LitElement, html, type PropertyValues } from 'lit';
+import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { slotIndex, type SlotIndex } from '../services/availability';
 import { windowMonths, type DateBounds } from '../services/booking-window';
 import { updatedLine, type StampedView } from '../services/stamped-cache';
-import { places } from './hall-calendar-days';
-import { monthDays, monthsKept, PERIOD_MARK, SLOT_LOOKS } from './month-days';
+import { monthDays, monthsKept, PERIOD_MARK, SLOT_LOOKS, type MonthPlace } from './month-days';
 import { hijriSpan, monthTitle, WEEKDAYS } from './month-grid';
 import './hall-calendar.css';
 
@@ -31,6 +31,11 @@ export const CALENDAR_TEXT = {
   previous: 'الشهر السابق',
   next: 'الشهر التالي',
 };
+
+const BLANK_PLACE = html`<div class="cal-day blank"></div>`;
+
+/** A day's date over its Hijri date. */
+const dates = (p: { date: number; hijri: string }) => `${p.date}\n${p.hijri}`;
 
 /** A horizontal move of the finger at least this long, and mostly sideways, turns the month. */
 const SWIPE_PX = 50;
@@ -182,16 +187,34 @@ export class HallCalendar extends LitElement {
 
   /**
    * A month's grid: the one shown (`cal-grid`), or one kept ready out of sight. A month kept
-   * ready carries no days to find: its days are named once it is shown. Its places are drawn by
-   * `places`, which keeps a place's elements when a turn gives it the same kind (most do).
+   * ready carries no days to find: its days are named once it is shown.
    */
   private monthGrid(at: number) {
     const shown = at === this.month;
     const month = this.months[at];
+    const places = monthDays(month, this.bounds, this.index, this.bookable);
     return html`<div
       class=${shown ? 'cal-days cal-grid' : this.fresh.has(at) ? 'cal-days ahead' : 'cal-days ahead shut'}
-      @click=${this.onTap} @touchstart=${this.onTouchStart} @touchend=${this.onTouchEnd}
-      ${places(monthDays(month, this.bounds, this.index, this.bookable), shown)}></div>`;
+      @click=${this.onTap} @touchstart=${this.onTouchStart} @touchend=${this.onTouchEnd}>
+      ${guard([places, shown], () => places.map((p) => this.place(p, shown)))}
+    </div>`;
+  }
+
+  /**
+   * One place of the grid, in one of three templates: a turn keeps a place's elements when it
+   * holds the same kind of place (most do) and only changes its texts. A day's two dates are one
+   * text on two lines (the first line styled as the date): a day is laid out as one run of text
+   * and two buttons, and a day outside the window as one element.
+   */
+  private place(p: MonthPlace, shown: boolean) {
+    if (p.kind === 'blank') return BLANK_PLACE;
+    // The dates are read out with each period; a place without periods offers nothing to read.
+    if (p.kind === 'out') return html`<div class="cal-day out cal-dates" aria-hidden="true">${dates(p)}</div>`;
+    const [morning, evening] = p.periods;
+    return html`<div class="cal-day" data-day=${shown ? p.day : nothing}><span class="cal-dates" aria-hidden="true">${dates(p)}</span
+      ><button class=${morning.cls} data-period=${PERIODS[0]} aria-disabled=${morning.shut} aria-label=${morning.label}>${morning.text}</button
+      ><button class=${evening.cls} data-period=${PERIODS[1]} aria-disabled=${evening.shut} aria-label=${evening.label}>${evening.text}</button
+    ></div>`;
   }
 
   /** One listener for every period of the month. */
