@@ -13,6 +13,7 @@ import { execFileSync } from 'node:child_process';
 import type { Availability, Slot } from '@qaviro/contract';
 import { appServer, benchBuiltApp, noneAway } from '../lib/app.js';
 import { phone, THROTTLE, throttle } from '../lib/phone.js';
+import { splitLine, traceSplit } from './trace-split.js';
 import { arg, CORES, fmt, numArg, pass, stats } from '../lib/run.js';
 
 // Chromium, which this process starts, runs on the load cores; the server on its own.
@@ -123,6 +124,10 @@ await benchBuiltApp('calendar month render', THROTTLE, async (dist) => {
       );
       console.log(`    of which the render: median ${fmt(update.median, 2)} ms, p95 ${fmt(update.p95, 2)} ms; to the next paint: median ${fmt(painted.median, 1)} ms, p95 ${fmt(painted.p95, 1)} ms`);
       if (!(laidOut.p95 <= BUDGET)) missed++;
+    }
+    if (TRACE) {
+      console.log(`traced (${TRACE}), medians of the main thread's self time in each change, ms:`);
+      for (const s of traceSplit(TRACE)) console.log(`  ${splitLine(s)}`);
     }
     missed += noneAway(r.away);
   } finally {

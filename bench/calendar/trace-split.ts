@@ -104,12 +104,14 @@ export function traceSplit(file: string): Split[] {
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const s of traceSplit(process.argv[2])) {
-    const parts = Object.entries(s.byBucket)
-      .sort((a, b) => b[1] - a[1])
-      .map(([b, ms]) => `${b} ${ms.toFixed(1)}`)
-      .join(', ');
-    console.log(`${s.name} (${s.n}): median ${s.total.toFixed(1)} ms: ${parts}; ${s.elements} elements styled, ${s.layoutObjects} layout objects`);
-  }
+/** One line: the span's median, then each part, largest first. */
+export function splitLine(s: Split): string {
+  const parts = Object.entries(s.byBucket)
+    .filter(([, ms]) => ms >= 0.05)
+    .sort((a, b) => b[1] - a[1])
+    .map(([bucket, ms]) => `${bucket} ${ms.toFixed(1)}`);
+  return `${s.name} (${s.n}): ${s.total.toFixed(1)} ms in all: ${parts.join(', ')}; ${s.elements} elements styled, ${s.layoutObjects} layout objects`;
 }
+
+// Alone: `npx tsx bench/calendar/trace-split.ts trace.json`.
+if (import.meta.url === `file://${process.argv[1]}`) for (const s of traceSplit(process.argv[2])) console.log(splitLine(s));
