@@ -13,8 +13,8 @@ import { execFileSync } from 'node:child_process';
 import type { Availability, Slot } from '@qaviro/contract';
 import { appServer, benchBuiltApp, noneAway } from '../lib/app.js';
 import { phone, THROTTLE, throttle } from '../lib/phone.js';
-import { splitLine, traceSplit } from './trace-split.js';
 import { arg, CORES, fmt, numArg, pass, stats } from '../lib/run.js';
+import { splitLine, traceSplit } from './trace-split.js';
 
 // Chromium, which this process starts, runs on the load cores; the server on its own.
 execFileSync('taskset', ['-a', '-p', '-c', CORES.load, String(process.pid)], { stdio: 'ignore' });
