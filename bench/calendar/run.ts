@@ -14,13 +14,14 @@ import type { Availability, Slot } from '@qaviro/contract';
 import { appServer, benchBuiltApp, noneAway } from '../lib/app.js';
 import { phone, THROTTLE, throttle } from '../lib/phone.js';
 import { arg, CORES, fmt, numArg, pass, stats } from '../lib/run.js';
+import { splitLine, traceSplit } from './trace-split.js';
 
 // Chromium, which this process starts, runs on the load cores; the server on its own.
 execFileSync('taskset', ['-a', '-p', '-c', CORES.load, String(process.pid)], { stdio: 'ignore' });
 
 const ROUNDS = numArg('rounds', 10);
 const TRACE = arg('trace', '');
-const TRACE_CATEGORIES = [...(process.env.TRACE_MORE ?? '').split(',').filter(Boolean), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+const TRACE_CATEGORIES = [...(process.env.TRACE_MORE ?? '').split(',').filter(Boolean), 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
 const BUDGET = 16;
 
 /** Every morning and evening from today's UTC day to 31 December of next year, taken. */
@@ -50,7 +51,7 @@ async function measure(url: string, device: Record<string, unknown>) {
     await page.waitForLoadState('networkidle');
     await throttle(page);
     if (TRACE) await browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
-    const r = await page.evaluate(async (rounds) => {
+    const r = await page.evaluate(async ([rounds, traced]) => {
       type Calendar = HTMLElement & { turn(step: number): void; month: number; view: unknown; updateComplete: Promise<unknown> };
       const cal = document.querySelector('item-detail-page hall-calendar') as Calendar;
       // In view, as when the user turns its months.
@@ -58,13 +59,15 @@ async function measure(url: string, device: Record<string, unknown>) {
       const months = (cal as unknown as { months: string[] }).months.length;
       const paint = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       /** From the change to the month laid out, and to the next paint. */
-      async function timed(change: () => void) {
+      async function timed(name: string, change: () => void) {
         const t0 = performance.now();
         change();
         await cal.updateComplete;
         const t1 = performance.now();
         void cal.offsetHeight;
         const t2 = performance.now();
+        // In a trace, each measured change as a span of its own (after the timing, out of it).
+        if (traced && name) performance.measure(name, { start: t0, end: t2 });
         await paint();
         return { update: t1 - t0, laidOut: t2 - t0, painted: performance.now() - t0 };
       }
@@ -74,24 +77,27 @@ async function measure(url: string, device: Record<string, unknown>) {
       for (let round = -2; round < rounds; round++) {
         const keep = round >= 0;
         for (let i = 1; i < months; i++) {
-          const t = await timed(() => cal.turn(1));
+          const t = await timed(keep ? 'turned' : '', () => cal.turn(1));
           if (keep) turns.push(t);
         }
         for (let i = 1; i < months; i++) {
-          const t = await timed(() => cal.turn(-1));
+          const t = await timed(keep ? 'turned' : '', () => cal.turn(-1));
           if (keep) turns.push(t);
         }
         for (let i = 0; i < 5; i++) {
           cal.view = { kind: 'loading' };
           await cal.updateComplete;
           await paint();
-          const t = await timed(() => (cal.view = answer));
+          // A new answer each time, parsed as the network's is: nothing the calendar kept of
+          // the last one can stand in for drawing this one.
+          const arrived = JSON.parse(JSON.stringify(answer)) as unknown;
+          const t = await timed(keep ? 'first' : '', () => (cal.view = arrived));
           if (keep) firsts.push(t);
         }
       }
       const periods = document.querySelectorAll('item-detail-page hall-calendar .cal-grid button.cal-slot:not([hidden])').length;
       return { months, turns, firsts, periods };
-    }, ROUNDS);
+    }, [ROUNDS, Boolean(TRACE)] as const);
     if (TRACE) await browser.stopTracing();
     return { ...r, answered, away };
   } finally {
@@ -118,6 +124,10 @@ await benchBuiltApp('calendar month render', THROTTLE, async (dist) => {
       );
       console.log(`    of which the render: median ${fmt(update.median, 2)} ms, p95 ${fmt(update.p95, 2)} ms; to the next paint: median ${fmt(painted.median, 1)} ms, p95 ${fmt(painted.p95, 1)} ms`);
       if (!(laidOut.p95 <= BUDGET)) missed++;
+    }
+    if (TRACE) {
+      console.log(`traced (${TRACE}), medians of the main thread's self time in each change, ms:`);
+      for (const s of traceSplit(TRACE)) console.log(`  ${splitLine(s)}`);
     }
     missed += noneAway(r.away);
   } finally {
