@@ -1,4 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { Endpoint } from '@qaviro/contract';
 import type { FastifyServerFactory } from 'fastify';
 import type { Catalogue } from '../catalogue/index.js';
@@ -70,9 +71,13 @@ export function hotCatalogue(ctx: Context, catalogue: Catalogue): (req: Incoming
 
 /**
  * An HTTP server that tries the hot path first, set up as Fastify sets up its
- * own. A connection that has not sent its whole request head within
- * headersTimeout (a slow or silent client) is answered 408 and closed;
- * connections are checked four times in that span.
+ * own but for the connection time-out. A connection that has not sent its
+ * whole request head within headersTimeout (a slow or silent client) is
+ * answered 408 and closed; connections are checked four times in that span.
+ * A whole request must arrive within requestTimeout, an idle connection
+ * between requests is closed after keepAliveTimeout, and a connection whose
+ * answer is held back (a client that stopped reading) after connectionTimeout:
+ * see closeHeldConnections.
  */
 export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse) => boolean, headersTimeout: number): FastifyServerFactory {
   return (handler, opts) => {
@@ -81,15 +86,55 @@ export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse
       {
         headersTimeout,
         ...(o.requestTimeout ? { requestTimeout: o.requestTimeout } : {}),
-        connectionsCheckingInterval: Math.max(25, Math.min(30_000, Math.floor(headersTimeout / 4))),
+        connectionsCheckingInterval: checkEvery(headersTimeout),
       },
       (req, res) => {
         if (!hot(req, res)) handler(req, res);
       },
     );
     if (o.keepAliveTimeout !== undefined) server.keepAliveTimeout = o.keepAliveTimeout;
-    if (o.connectionTimeout !== undefined) server.setTimeout(o.connectionTimeout);
+    if (o.connectionTimeout) closeHeldConnections(server, o.connectionTimeout);
     if (o.maxRequestsPerSocket) server.maxRequestsPerSocket = o.maxRequestsPerSocket;
     return server;
   };
+}
+
+/** How often connections are looked over for a time-out of ms: four times in its span. */
+const checkEvery = (ms: number) => Math.max(25, Math.min(30_000, Math.floor(ms / 4)));
+
+/**
+ * Closes a connection on which an answer has waited ms with nothing moving:
+ * its client stopped reading. Node's own socket time-out (server.setTimeout)
+ * would do it too, but it is re-armed twice on every request, which costs a
+ * fast answer a tenth of its time; here a look over the open connections now
+ * and then arms the socket's time-out only on those whose writes are held
+ * back, until they drain. So a connection is closed between ms and ms plus a
+ * quarter of it after its answer stopped moving.
+ */
+export function closeHeldConnections(server: http.Server, ms: number): void {
+  const open = new Set<Socket>();
+  const held = new Set<Socket>();
+  const drained = function (this: Socket) {
+    held.delete(this);
+    // Node's keep-alive timer is set only once the answer has finished, after this.
+    this.setTimeout(0);
+  };
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      held.delete(socket);
+    });
+  });
+  const look = setInterval(() => {
+    for (const socket of open) {
+      if (!socket.writableNeedDrain || held.has(socket)) continue;
+      held.add(socket);
+      // Node's own listener closes the socket when this fires with nothing moving.
+      socket.setTimeout(ms);
+      socket.once('drain', drained);
+    }
+  }, checkEvery(ms));
+  look.unref();
+  server.once('close', () => clearInterval(look));
 }
