@@ -75,9 +75,9 @@ export function hotCatalogue(ctx: Context, catalogue: Catalogue): (req: Incoming
  * whole request head within headersTimeout (a slow or silent client) is
  * answered 408 and closed; connections are checked four times in that span.
  * A whole request must arrive within requestTimeout, an idle connection
- * between requests is closed after keepAliveTimeout, and a connection whose
- * answer is held back (a client that stopped reading) after connectionTimeout:
- * see closeHeldConnections.
+ * between requests is closed after keepAliveTimeout, and one on which nothing
+ * moves mid-request or mid-answer after connectionTimeout: see
+ * closeStalledConnections.
  */
 export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse) => boolean, headersTimeout: number): FastifyServerFactory {
   return (handler, opts) => {
@@ -93,7 +93,7 @@ export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse
       },
     );
     if (o.keepAliveTimeout !== undefined) server.keepAliveTimeout = o.keepAliveTimeout;
-    if (o.connectionTimeout) closeHeldConnections(server, o.connectionTimeout);
+    if (o.connectionTimeout) closeStalledConnections(server, o.connectionTimeout);
     if (o.maxRequestsPerSocket) server.maxRequestsPerSocket = o.maxRequestsPerSocket;
     return server;
   };
@@ -103,36 +103,37 @@ export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse
 const checkEvery = (ms: number) => Math.max(25, Math.min(30_000, Math.floor(ms / 4)));
 
 /**
- * Closes a connection on which an answer has waited ms with nothing moving:
- * its client stopped reading. Node's own socket time-out (server.setTimeout)
- * would do it too, but it is re-armed twice on every request, which costs a
- * fast answer a tenth of its time; here a look over the open connections now
- * and then arms the socket's time-out only on those whose writes are held
- * back, until they drain. So a connection is closed between ms and ms plus a
- * quarter of it after its answer stopped moving.
+ * Times out a connection on which nothing has moved either way for ms: a
+ * client that stopped reading its answer, or a request that was never
+ * answered. Node's own socket time-out (server.setTimeout) does the same, but
+ * makes a new timer on every request and moves it on every read and write, a
+ * few hundred ns of a 304's 17 µs. Here the open connections' byte counts
+ * (read, queued, still to send) are looked at four times per ms instead, so a
+ * connection times out between ms and ms plus a quarter of it after it last
+ * moved. The time-out is Node's: the socket is closed unless the request or
+ * answer listens for it. ms must be longer than the keep-alive time-out,
+ * which closes idle connections first.
  */
-export function closeHeldConnections(server: http.Server, ms: number): void {
-  const open = new Set<Socket>();
-  const held = new Set<Socket>();
-  const drained = function (this: Socket) {
-    held.delete(this);
-    // Node's keep-alive timer is set only once the answer has finished, after this.
-    this.setTimeout(0);
-  };
+export function closeStalledConnections(server: http.Server, ms: number): void {
+  // Per open connection: its byte counts when last seen to move, and when.
+  const seen = new Map<Socket, { read: number; queued: number; unsent: number; at: number }>();
   server.on('connection', (socket: Socket) => {
-    open.add(socket);
-    socket.once('close', () => {
-      open.delete(socket);
-      held.delete(socket);
-    });
+    seen.set(socket, { read: 0, queued: 0, unsent: 0, at: Date.now() });
+    socket.once('close', () => seen.delete(socket));
   });
   const look = setInterval(() => {
-    for (const socket of open) {
-      if (!socket.writableNeedDrain || held.has(socket)) continue;
-      held.add(socket);
-      // Node's own listener closes the socket when this fires with nothing moving.
-      socket.setTimeout(ms);
-      socket.once('drain', drained);
+    const now = Date.now();
+    for (const [socket, last] of seen) {
+      const read = socket.bytesRead;
+      // bytesWritten counts bytes when they are queued; writableLength falls as they go out.
+      const queued = socket.bytesWritten;
+      const unsent = socket.writableLength;
+      if (read !== last.read || queued !== last.queued || unsent !== last.unsent) seen.set(socket, { read, queued, unsent, at: now });
+      else if (now - last.at >= ms && !socket.destroyed) {
+        // Once, as Node's own timer fires: again only after the next byte and ms more.
+        last.at = Infinity;
+        socket.emit('timeout');
+      }
     }
   }, checkEvery(ms));
   look.unref();

@@ -1,19 +1,22 @@
-// A connection whose client stopped reading its answer is closed after the
-// connection time-out; one that reads late gets its whole answer and is then
-// closed as idle by the keep-alive time-out. Tried on the server the app
-// listens on, with a small handler that answers large bodies.
+// A connection on which nothing moves (a client that stopped reading its
+// answer, a request never answered) is closed after the connection time-out;
+// one that reads late gets its whole answer and is then closed as idle by the
+// keep-alive time-out. Tried on the server the app listens on, with a small
+// handler that answers large bodies, or nothing.
 import type http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hotServerFactory } from '../../src/api/catalogue-hot.js';
 
-const CONNECTION_TIMEOUT_MS = 600;
 const KEEP_ALIVE_TIMEOUT_MS = 200;
 // Node closes an idle connection this long after the keep-alive time-out it advertises.
 const KEEP_ALIVE_BUFFER_MS = 1000;
+// Longer than the keep-alive time-out, as the app's.
+const CONNECTION_TIMEOUT_MS = 1500;
 const BIG = Buffer.alloc(16 * 1024 * 1024, 'x');
 
 const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
+  if (req.url === '/never') return;
   if (req.url === '/big') {
     res.writeHead(200, { 'content-length': BIG.length }).end(BIG);
     return;
@@ -27,7 +30,7 @@ const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
   more();
 };
 
-describe('answers held back by the client', () => {
+describe('connections on which nothing moves', () => {
   let server: http.Server;
   let port: number;
   /** When the server let go of each connection, by the client's local port. */
@@ -66,14 +69,17 @@ describe('answers held back by the client', () => {
   /** Which comes first: the promise, or ms. */
   const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'not yet'>((resolve) => setTimeout(() => resolve('not yet'), ms))]);
 
-  it('closes a connection whose client never reads, after the time-out and not long after', async () => {
-    const { socket, sent, closed } = await ask('/endless');
+  it.each([
+    ['whose client never reads an endless answer', '/endless'],
+    ['whose request is never answered', '/never'],
+  ])('closes a connection %s, after the time-out and not long after', async (_, path) => {
+    const { socket, sent, closed } = await ask(path);
     const at = await within(closed, 10 * CONNECTION_TIMEOUT_MS);
     socket.destroy();
     expect(at).not.toBe('not yet');
     const lived = (at as number) - sent;
     expect(lived).toBeGreaterThanOrEqual(CONNECTION_TIMEOUT_MS - 50);
-    // Armed at the first look after the answer is held back: four looks in the span.
+    // Seen at the first look after the last byte: four looks in the span.
     expect(lived).toBeLessThan(3 * CONNECTION_TIMEOUT_MS);
   });
 
