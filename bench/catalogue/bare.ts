@@ -2,6 +2,8 @@
 // same precomputed bytes and headers the real server sent, and nothing else
 // (no framework, no database, no version check).
 //   tsx bench/catalogue/bare.ts <dir holding identity, gzip, br and meta.json>
+// As the real server does, so that neither loses V8's fast path for nextTick by chance.
+import '../../server/src/tick-maps.js';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';

@@ -1,3 +1,5 @@
+// First, before any other module runs: see tick-maps.ts.
+import './tick-maps.js';
 import cluster from 'node:cluster';
 import { runPrimary } from './primary.js';
 import { serve } from './serve.js';

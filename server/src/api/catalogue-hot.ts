@@ -1,4 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { Endpoint } from '@qaviro/contract';
 import type { FastifyServerFactory } from 'fastify';
 import type { Catalogue } from '../catalogue/index.js';
@@ -70,9 +71,13 @@ export function hotCatalogue(ctx: Context, catalogue: Catalogue): (req: Incoming
 
 /**
  * An HTTP server that tries the hot path first, set up as Fastify sets up its
- * own. A connection that has not sent its whole request head within
- * headersTimeout (a slow or silent client) is answered 408 and closed;
- * connections are checked four times in that span.
+ * own but for the connection time-out. A connection that has not sent its
+ * whole request head within headersTimeout (a slow or silent client) is
+ * answered 408 and closed; connections are checked four times in that span.
+ * A whole request must arrive within requestTimeout, an idle connection
+ * between requests is closed after keepAliveTimeout, and one on which nothing
+ * moves mid-request or mid-answer after connectionTimeout: see
+ * closeStalledConnections.
  */
 export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse) => boolean, headersTimeout: number): FastifyServerFactory {
   return (handler, opts) => {
@@ -81,15 +86,56 @@ export function hotServerFactory(hot: (req: IncomingMessage, res: ServerResponse
       {
         headersTimeout,
         ...(o.requestTimeout ? { requestTimeout: o.requestTimeout } : {}),
-        connectionsCheckingInterval: Math.max(25, Math.min(30_000, Math.floor(headersTimeout / 4))),
+        connectionsCheckingInterval: checkEvery(headersTimeout),
       },
       (req, res) => {
         if (!hot(req, res)) handler(req, res);
       },
     );
     if (o.keepAliveTimeout !== undefined) server.keepAliveTimeout = o.keepAliveTimeout;
-    if (o.connectionTimeout !== undefined) server.setTimeout(o.connectionTimeout);
+    if (o.connectionTimeout) closeStalledConnections(server, o.connectionTimeout);
     if (o.maxRequestsPerSocket) server.maxRequestsPerSocket = o.maxRequestsPerSocket;
     return server;
   };
+}
+
+/** How often connections are looked over for a time-out of ms: four times in its span. */
+const checkEvery = (ms: number) => Math.max(25, Math.min(30_000, Math.floor(ms / 4)));
+
+/**
+ * Times out a connection on which nothing has moved either way for ms: a
+ * client that stopped reading its answer, or a request that was never
+ * answered. Node's own socket time-out (server.setTimeout) does the same, but
+ * makes a new timer on every request and moves it on every read and write, a
+ * few hundred ns of a 304's 17 µs. Here the open connections' byte counts
+ * (read, queued, still to send) are looked at four times per ms instead, so a
+ * connection times out between ms and ms plus a quarter of it after it last
+ * moved. The time-out is Node's: the socket is closed unless the request or
+ * answer listens for it. ms must be longer than the keep-alive time-out,
+ * which closes idle connections first.
+ */
+export function closeStalledConnections(server: http.Server, ms: number): void {
+  // Per open connection: its byte counts when last seen to move, and when.
+  const seen = new Map<Socket, { read: number; queued: number; unsent: number; at: number }>();
+  server.on('connection', (socket: Socket) => {
+    seen.set(socket, { read: 0, queued: 0, unsent: 0, at: Date.now() });
+    socket.once('close', () => seen.delete(socket));
+  });
+  const look = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, last] of seen) {
+      const read = socket.bytesRead;
+      // bytesWritten counts bytes when they are queued; writableLength falls as they go out.
+      const queued = socket.bytesWritten;
+      const unsent = socket.writableLength;
+      if (read !== last.read || queued !== last.queued || unsent !== last.unsent) seen.set(socket, { read, queued, unsent, at: now });
+      else if (now - last.at >= ms && !socket.destroyed) {
+        // Once, as Node's own timer fires: again only after the next byte and ms more.
+        last.at = Infinity;
+        socket.emit('timeout');
+      }
+    }
+  }, checkEvery(ms));
+  look.unref();
+  server.once('close', () => clearInterval(look));
 }
