@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOME_COOKIE, rememberHome } from '../../services/home-hint';
 import { firstScreenShown } from '../../services/idle';
 import { DeviceStore, memoryEngine, type StoreEngine } from '../../services/store';
+import { afterNextFrame } from '../../services/yield';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { drawnBlocks, sameHalls, stripEdges, windowSize } from './halls';
 import './list-master.page';
@@ -474,6 +475,39 @@ describe('ListMasterPage cards', () => {
     }
   });
 
+  it('grows a step a frame, however many scrolls and reports of the end the frame brings', async () => {
+    let report!: (near: boolean) => void;
+    class Watch {
+      constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+        report = (near) => cb([{ isIntersecting: near }]);
+      }
+      observe() {}
+      disconnect() {}
+      takeRecords() {
+        return [];
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Watch);
+    try {
+      const page = await mount(fakeServices({ items: Array.from({ length: 60 }, (_, i) => hall(i)) }));
+      const scroller = page.querySelector('ion-content')!;
+      report(true);
+      const seen = [];
+      for (let frame = 0; frame < 3; frame++) {
+        for (let i = 0; i < 3; i++) {
+          scroller.dispatchEvent(new Event('scroll'));
+          report(true);
+        }
+        await afterNextFrame();
+        await page.updateComplete;
+        seen.push(page.querySelectorAll('.hall-card').length);
+      }
+      expect(seen).toEqual([1, 2, 3].map((steps) => FIRST_CARDS + steps * CHUNK));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('stops growing at the last hall and drops the end marker', async () => {
     const services = fakeServices({ items: Array.from({ length: 45 }, (_, i) => hall(i)) });
     const page = await mount(services);
@@ -578,9 +612,11 @@ describe('ListMasterPage keeps only the blocks near the screen', () => {
     scroller.dispatchEvent(new Event('scroll'));
     await blockWindowPart();
     await page.updateComplete;
+    // The window is placed in the first task after the frame that follows a scroll.
     const scrollTo = async (top: number) => {
       scroller.scrollTop = top;
       scroller.dispatchEvent(new Event('scroll'));
+      await afterNextFrame();
       await page.updateComplete;
     };
     return { page, scrollTo, services };
