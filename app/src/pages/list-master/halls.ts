@@ -30,19 +30,6 @@ export function windowSize(total: number, wanted: number): number {
   return Math.max(0, Math.min(total, wanted));
 }
 
-/** How near the screen's bottom the list's end may come before a step adds two cards instead of one: about a screen. */
-export const CATCH_UP_PX = 800;
-
-/**
- * Cards the next step adds, one step a frame: one while the end is well below
- * the screen (the frame stays short), two while it is within `CATCH_UP_PX` of
- * the screen's bottom or not known, so that the list keeps ahead of a fast
- * hand. `ahead` is the px from the screen's bottom down to the end.
- */
-export function stepCards(ahead: number | undefined): number {
-  return ahead !== undefined && ahead >= CATCH_UP_PX ? 1 : 2;
-}
-
 /** Screens' worth of list kept drawn above the screen and below it; the blocks beyond are boxes of their height. */
 export const KEEP_SCREENS = 2;
 

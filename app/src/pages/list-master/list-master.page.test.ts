@@ -5,7 +5,7 @@ import { firstScreenShown } from '../../services/idle';
 import { DeviceStore, memoryEngine, type StoreEngine } from '../../services/store';
 import { afterNextFrame } from '../../services/yield';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
-import { CATCH_UP_PX, drawnBlocks, sameHalls, stepCards, stripEdges, windowSize } from './halls';
+import { drawnBlocks, sameHalls, stripEdges, windowSize } from './halls';
 import './list-master.page';
 import { BLOCK, CHUNK, FIRST_CARDS, type ListMasterPage } from './list-master.page';
 import { blockWindowPart } from './window-part';
@@ -540,16 +540,6 @@ describe('hall list rules', () => {
     [1000, 40, 40],
   ])('window of %i halls asked for %i is %i', (total, wanted, expected) => {
     expect(windowSize(total, wanted)).toBe(expected);
-  });
-
-  it.each([
-    ['well below the screen', CATCH_UP_PX + 2000, 1],
-    ['just far enough', CATCH_UP_PX, 1],
-    ['within reach of the screen', CATCH_UP_PX - 1, 2],
-    ['on the screen already', -300, 2],
-    ['not known', undefined, 2],
-  ])('a step when the end is %s (%s px below the screen) adds %i card(s)', (_case, ahead, expected) => {
-    expect(stepCards(ahead)).toBe(expected);
   });
 
   // Blocks of 1,000 px on a screen of 500 px, two screens kept each side: drawn (#) or a box (.).

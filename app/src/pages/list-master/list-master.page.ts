@@ -21,7 +21,7 @@ import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import type { BlockWindow } from './block-window';
 import { blockWindowLater, blockWindowPart } from './window-part';
-import { sameHalls, stepCards, stripEdges, windowSize } from './halls';
+import { sameHalls, stripEdges, windowSize } from './halls';
 import { REFRESHER_ON_TOUCH } from './refresher';
 import './list-master.css';
 
@@ -64,13 +64,11 @@ export const ON_SCREEN = 3;
 /** Cards rendered at first: the first screen's and one more, so that the first render is short. */
 export const FIRST_CARDS = ON_SCREEN + 1;
 /**
- * Cards added by a step while the end is near and catching up (halls.ts,
- * stepCards), a step a frame: the cards a frame makes, styles and lays out
- * stay few, where five in one frame held it up past 50 ms on a slow phone.
+ * Cards added in each step while the end is near, a step a frame: the cards a
+ * frame makes, styles and lays out stay few, where five in one frame held it
+ * up past 50 ms on a slow phone.
  */
 export const CHUNK = 2;
-/** The list grows while its end is within this many px below the screen. */
-export const END_MARGIN_PX = 1200;
 /** Cards rendered together in one block: a block already drawn is not rendered again when the list grows. */
 export const BLOCK = 10;
 /** Blocks rendered together in one group: a render walks the groups and, in the group that changes, its blocks. */
@@ -139,8 +137,6 @@ export class ListMasterPage extends Page {
   private shownReported = false;
   /** Whether the end of the list was near the screen when last seen. */
   private nearEnd = false;
-  /** How far below the screen's bottom the end was when last seen, px; undefined when not known. */
-  private endAhead?: number;
   /** Whether the list's step is waiting for the next frame (it runs once a frame at most). */
   private stepQueued = false;
   /** The records and the available ones of `items`, counted once per list for the empty state. */
@@ -263,9 +259,9 @@ export class ListMasterPage extends Page {
     if (value === 'all' || value === 'available') this.option = value;
   }
 
-  /** Renders the next `cards` cards. */
-  showMore(cards = CHUNK): void {
-    if (this.limit < this.items.length) this.limit += cards;
+  /** Renders the next chunk of cards. */
+  showMore(): void {
+    if (this.limit < this.items.length) this.limit += CHUNK;
   }
 
   override firstUpdated(): void {
@@ -314,10 +310,10 @@ export class ListMasterPage extends Page {
     root?.addEventListener('scroll', () => this.queueStep(), { passive: true });
     this.observer = new IntersectionObserver(
       (entries) => {
-        this.sawEnd(entries);
+        this.nearEnd = entries[entries.length - 1].isIntersecting;
         if (this.nearEnd) this.queueStep();
       },
-      { root, rootMargin: `0px 0px ${END_MARGIN_PX}px 0px` },
+      { root, rootMargin: '0px 0px 1200px 0px' },
     );
     const end = this.end.value;
     if (end) this.observer.observe(end);
@@ -345,20 +341,11 @@ export class ListMasterPage extends Page {
     if (!this.isConnected) return;
     this.nearScreen?.place();
     // What the end's watch has seen since the last step, also when its own callback has not yet run.
-    this.sawEnd(this.observer?.takeRecords() ?? []);
+    const seen = this.observer?.takeRecords() ?? [];
+    if (seen.length) this.nearEnd = seen[seen.length - 1].isIntersecting;
     if (!this.nearEnd || this.limit >= this.items.length) return;
-    this.showMore(stepCards(this.endAhead));
+    this.showMore();
     this.queueStep();
-  }
-
-  /** Keeps what the end's watch saw last: whether the end is near, and how far below the screen it is. */
-  private sawEnd(entries: readonly IntersectionObserverEntry[]): void {
-    const last = entries[entries.length - 1];
-    if (!last) return;
-    this.nearEnd = last.isIntersecting;
-    // The watch's bounds reach END_MARGIN_PX below the screen.
-    const ahead = last.boundingClientRect?.top - ((last.rootBounds?.bottom ?? NaN) - END_MARGIN_PX);
-    this.endAhead = Number.isFinite(ahead) ? ahead : undefined;
   }
 
   /**
