@@ -7,7 +7,7 @@ import { afterNextFrame } from '../../services/yield';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { drawnBlocks, sameHalls, stripEdges, windowSize } from './halls';
 import './list-master.page';
-import { BLOCK, CHUNK, FIRST_CARDS, type ListMasterPage } from './list-master.page';
+import { BLOCK, CHUNK, FIRST_CARDS, STILL_CHUNK, type ListMasterPage } from './list-master.page';
 import { blockWindowPart } from './window-part';
 
 // Ionic's widgets stay plain elements here: the screen's own behaviour is under test.
@@ -462,10 +462,11 @@ describe('ListMasterPage cards', () => {
       const page = await mount(services);
       cards = () => page.querySelectorAll('.hall-card').length;
       expect(cards()).toBe(FIRST_CARDS);
-      farAt = FIRST_CARDS + 3 * CHUNK;
+      // Nothing scrolls here: the steps are the still list's.
+      farAt = FIRST_CARDS + 3 * STILL_CHUNK;
       report(true);
       await new Promise((r) => setTimeout(r, 100));
-      expect(cards()).toBe(FIRST_CARDS + 3 * CHUNK);
+      expect(cards()).toBe(FIRST_CARDS + 3 * STILL_CHUNK);
       expect(page.querySelector('.list-end')).not.toBeNull();
       report(true);
       await vi.waitFor(() => expect(cards()).toBe(60));

@@ -69,6 +69,12 @@ export const FIRST_CARDS = ON_SCREEN + 1;
  * up past 50 ms on a slow phone.
  */
 export const CHUNK = 2;
+/**
+ * Cards added by a step while nothing scrolls (the first screen filling, a
+ * pull): no frame of a moving list to keep short, and the list settles well
+ * past its margin, so that a small move of the content does not grow it again.
+ */
+export const STILL_CHUNK = 5;
 /** Cards rendered together in one block: a block already drawn is not rendered again when the list grows. */
 export const BLOCK = 10;
 /** Blocks rendered together in one group: a render walks the groups and, in the group that changes, its blocks. */
@@ -139,6 +145,8 @@ export class ListMasterPage extends Page {
   private nearEnd = false;
   /** Whether the list's step is waiting for the next frame (it runs once a frame at most). */
   private stepQueued = false;
+  /** Whether the list was scrolled since the last step. */
+  private scrolled = false;
   /** The records and the available ones of `items`, counted once per list for the empty state. */
   private counted?: { items: readonly unknown[]; records: number; available: number };
   private cardsBox = createRef<HTMLElement>();
@@ -259,9 +267,9 @@ export class ListMasterPage extends Page {
     if (value === 'all' || value === 'available') this.option = value;
   }
 
-  /** Renders the next chunk of cards. */
-  showMore(): void {
-    if (this.limit < this.items.length) this.limit += CHUNK;
+  /** Renders the next `cards` cards. */
+  showMore(cards = CHUNK): void {
+    if (this.limit < this.items.length) this.limit += cards;
   }
 
   override firstUpdated(): void {
@@ -307,7 +315,14 @@ export class ListMasterPage extends Page {
     this.scroller = root;
     this.nearScreen?.watch(root);
     root?.addEventListener('scroll', () => this.startWindow(blockWindowPart()), { once: true, passive: true });
-    root?.addEventListener('scroll', () => this.queueStep(), { passive: true });
+    root?.addEventListener(
+      'scroll',
+      () => {
+        this.scrolled = true;
+        this.queueStep();
+      },
+      { passive: true },
+    );
     this.observer = new IntersectionObserver(
       (entries) => {
         this.nearEnd = entries[entries.length - 1].isIntersecting;
@@ -343,8 +358,10 @@ export class ListMasterPage extends Page {
     // What the end's watch has seen since the last step, also when its own callback has not yet run.
     const seen = this.observer?.takeRecords() ?? [];
     if (seen.length) this.nearEnd = seen[seen.length - 1].isIntersecting;
+    const moving = this.scrolled;
+    this.scrolled = false;
     if (!this.nearEnd || this.limit >= this.items.length) return;
-    this.showMore();
+    this.showMore(moving ? CHUNK : STILL_CHUNK);
     this.queueStep();
   }
 
