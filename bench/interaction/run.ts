@@ -7,11 +7,12 @@
 //    the filter per keystroke, the filter with the list rendered, and at
 //    least 100 real keystrokes end to end, from the key to the next paint.
 //   npm run bench:interaction [-- --step 300 --rounds 20 --keys 100 --only typing] [--trace scroll.json]
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appServer, buildApp, CHROMIUM } from '../lib/app.js';
 import { stats, THROTTLE } from '../lib/phone.js';
-import { arg, fmt, machine, numArg, pass, tempDir } from '../lib/run.js';
+import { arg, CORES, fmt, machine, numArg, pass, tempDir } from '../lib/run.js';
 import { scrolling, type ScrollRun } from './scroll.js';
 import { QUERIES, typing } from './typing.js';
 
@@ -32,7 +33,12 @@ const work = tempDir('interaction');
 const dist = path.join(work, 'app');
 console.log(`scrolling and typing: ${machine()}`);
 console.log(`Chromium ${CHROMIUM}, 390×844 phone, CPU slowed ${THROTTLE}x through the DevTools protocol`);
+// The build runs on the benchmark's cores, the server's and the load's; then Chromium, which this process starts, on the load cores alone, the server on its own.
+const pin = (cores: string) => execFileSync('taskset', ['-a', '-p', '-c', cores, String(process.pid)], { stdio: 'ignore' });
+pin(`${CORES.server},${CORES.load}`);
 buildApp(dist);
+pin(CORES.load);
+console.log(`server on core(s) ${CORES.server}, Chromium on ${CORES.load}`);
 let missed = 0;
 try {
   if (ONLY !== 'typing') {

@@ -15,7 +15,6 @@ export class BlockWindow implements ReactiveController {
   private scroller: HTMLElement | null = null;
   private readonly sizes?: ResizeObserver;
   private readonly sized = new Set<Element>();
-  private readonly onScroll = (): void => this.place();
 
   /** `count` is how many blocks the list has; `box` the element holding them, one child a block, each with its `data-block`. */
   constructor(
@@ -32,11 +31,9 @@ export class BlockWindow implements ReactiveController {
     return this.drawn[b] === false ? this.heights[b] : undefined;
   }
 
-  /** The list scrolls in `scroller`: each scroll places the window. */
+  /** The list scrolls in `scroller`; the host places the window (place) once a frame while it scrolls. */
   watch(scroller: HTMLElement | null): void {
-    this.scroller?.removeEventListener('scroll', this.onScroll);
     this.scroller = scroller;
-    scroller?.addEventListener('scroll', this.onScroll, { passive: true });
   }
 
   /** Another list or segment lays its blocks out anew: every block is drawn until measured again. Called before a render. */
@@ -76,7 +73,7 @@ export class BlockWindow implements ReactiveController {
 
   /**
    * Keeps the heights of the drawn blocks. Nothing is redrawn here (it would
-   * lay the frame out twice): the next scroll places the window.
+   * lay the frame out twice): the next placing uses them.
    */
   private measured(entries: ResizeObserverEntry[]): void {
     for (const entry of entries) {
@@ -97,8 +94,12 @@ export class BlockWindow implements ReactiveController {
     }
   }
 
-  /** Draws the blocks near the screen and boxes the rest, from the scroll position and the measured heights. */
-  private place(): void {
+  /**
+   * Draws the blocks near the screen and boxes the rest, from the scroll
+   * position and the measured heights. It reads the layout: the host calls it
+   * before it changes anything in the frame, so that the read costs nothing.
+   */
+  place(): void {
     const scroller = this.scroller;
     const screen = scroller?.clientHeight ?? 0;
     if (!scroller || screen <= 0) return;

@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOME_COOKIE, rememberHome } from '../../services/home-hint';
 import { firstScreenShown } from '../../services/idle';
 import { DeviceStore, memoryEngine, type StoreEngine } from '../../services/store';
+import { afterNextFrame } from '../../services/yield';
 import { fakeServices, mountPage, settle, unmountAll, type FakeServices } from '../../testing/fakes';
 import { drawnBlocks, sameHalls, stripEdges, windowSize } from './halls';
 import './list-master.page';
-import { BLOCK, CHUNK, FIRST_CARDS, type ListMasterPage } from './list-master.page';
+import { BLOCK, CHUNK, FIRST_CARDS, STILL_CHUNK, type ListMasterPage } from './list-master.page';
 import { blockWindowPart } from './window-part';
 
 // Ionic's widgets stay plain elements here: the screen's own behaviour is under test.
@@ -461,14 +462,48 @@ describe('ListMasterPage cards', () => {
       const page = await mount(services);
       cards = () => page.querySelectorAll('.hall-card').length;
       expect(cards()).toBe(FIRST_CARDS);
-      farAt = FIRST_CARDS + 3 * CHUNK;
+      // Nothing scrolls here: the steps are the still list's.
+      farAt = FIRST_CARDS + 3 * STILL_CHUNK;
       report(true);
       await new Promise((r) => setTimeout(r, 100));
-      expect(cards()).toBe(FIRST_CARDS + 3 * CHUNK);
+      expect(cards()).toBe(FIRST_CARDS + 3 * STILL_CHUNK);
       expect(page.querySelector('.list-end')).not.toBeNull();
       report(true);
       await vi.waitFor(() => expect(cards()).toBe(60));
       expect(page.querySelector('.list-end')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('grows a step a frame, however many scrolls and reports of the end the frame brings', async () => {
+    let report!: (near: boolean) => void;
+    class Watch {
+      constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+        report = (near) => cb([{ isIntersecting: near }]);
+      }
+      observe() {}
+      disconnect() {}
+      takeRecords() {
+        return [];
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Watch);
+    try {
+      const page = await mount(fakeServices({ items: Array.from({ length: 60 }, (_, i) => hall(i)) }));
+      const scroller = page.querySelector('ion-content')!;
+      report(true);
+      const seen = [];
+      for (let frame = 0; frame < 3; frame++) {
+        for (let i = 0; i < 3; i++) {
+          scroller.dispatchEvent(new Event('scroll'));
+          report(true);
+        }
+        await afterNextFrame();
+        await page.updateComplete;
+        seen.push(page.querySelectorAll('.hall-card').length);
+      }
+      expect(seen).toEqual([1, 2, 3].map((steps) => FIRST_CARDS + steps * CHUNK));
     } finally {
       vi.unstubAllGlobals();
     }
@@ -578,9 +613,11 @@ describe('ListMasterPage keeps only the blocks near the screen', () => {
     scroller.dispatchEvent(new Event('scroll'));
     await blockWindowPart();
     await page.updateComplete;
+    // The window is placed in the first task after the frame that follows a scroll.
     const scrollTo = async (top: number) => {
       scroller.scrollTop = top;
       scroller.dispatchEvent(new Event('scroll'));
+      await afterNextFrame();
       await page.updateComplete;
     };
     return { page, scrollTo, services };

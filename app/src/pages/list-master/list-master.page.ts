@@ -16,7 +16,7 @@ import '../../components/hall-card.css';
 import { listState, listStateOf, type ListAction } from '../../components/list-state';
 import { CachedList } from '../../services/cached-list';
 import { firstScreenShown, nextTask } from '../../services/idle';
-import { inSlices } from '../../services/yield';
+import { afterNextFrame } from '../../services/yield';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
 import type { BlockWindow } from './block-window';
@@ -63,12 +63,22 @@ export type ListOption = 'all' | 'available';
 export const ON_SCREEN = 3;
 /** Cards rendered at first: the first screen's and one more, so that the first render is short. */
 export const FIRST_CARDS = ON_SCREEN + 1;
-/** Cards added in each step while the end is near: a few at a time, each step a short task of its own. */
-export const CHUNK = 5;
-/** How long the steps may take in one frame before they wait for the next one. */
-export const FRAME_BUDGET_MS = 8;
+/**
+ * Cards added in each step while the end is near, a step a frame: the cards a
+ * frame makes, styles and lays out stay few, where five in one frame held it
+ * up past 50 ms on a slow phone.
+ */
+export const CHUNK = 2;
+/**
+ * Cards added by a step while nothing scrolls (the first screen filling, a
+ * pull): no frame of a moving list to keep short, and the list settles well
+ * past its margin, so that a small move of the content does not grow it again.
+ */
+export const STILL_CHUNK = 5;
 /** Cards rendered together in one block: a block already drawn is not rendered again when the list grows. */
 export const BLOCK = 10;
+/** Blocks rendered together in one group: a render walks the groups and, in the group that changes, its blocks. */
+export const GROUP = 10;
 /** The longest the first screen waits for its first picture before it says it is drawn. */
 export const PICTURE_WAIT_MS = 1000;
 
@@ -133,7 +143,10 @@ export class ListMasterPage extends Page {
   private shownReported = false;
   /** Whether the end of the list was near the screen when last seen. */
   private nearEnd = false;
-  private filling = false;
+  /** Whether the list's step is waiting for the next frame (it runs once a frame at most). */
+  private stepQueued = false;
+  /** Whether the list was scrolled since the last step. */
+  private scrolled = false;
   /** The records and the available ones of `items`, counted once per list for the empty state. */
   private counted?: { items: readonly unknown[]; records: number; available: number };
   private cardsBox = createRef<HTMLElement>();
@@ -254,9 +267,9 @@ export class ListMasterPage extends Page {
     if (value === 'all' || value === 'available') this.option = value;
   }
 
-  /** Renders the next chunk of cards. */
-  showMore(): void {
-    if (this.limit < this.items.length) this.limit += CHUNK;
+  /** Renders the next `cards` cards. */
+  showMore(cards = CHUNK): void {
+    if (this.limit < this.items.length) this.limit += cards;
   }
 
   override firstUpdated(): void {
@@ -302,10 +315,18 @@ export class ListMasterPage extends Page {
     this.scroller = root;
     this.nearScreen?.watch(root);
     root?.addEventListener('scroll', () => this.startWindow(blockWindowPart()), { once: true, passive: true });
+    root?.addEventListener(
+      'scroll',
+      () => {
+        this.scrolled = true;
+        this.queueStep();
+      },
+      { passive: true },
+    );
     this.observer = new IntersectionObserver(
       (entries) => {
         this.nearEnd = entries[entries.length - 1].isIntersecting;
-        if (this.nearEnd) void this.fill();
+        if (this.nearEnd) this.queueStep();
       },
       { root, rootMargin: '0px 0px 1200px 0px' },
     );
@@ -313,44 +334,64 @@ export class ListMasterPage extends Page {
     if (end) this.observer.observe(end);
   }
 
-  /**
-   * Grows the list while its end is near, a few cards a step, each step a
-   * task of its own and the steps of one frame within its budget, so that
-   * scrolling never meets a long task. Each step re-observes the end (updated),
-   * which says whether it is still near.
-   */
-  private async fill(): Promise<void> {
-    if (this.filling) return;
-    this.filling = true;
-    try {
-      await inSlices(async () => {
-        // What the end's watch has seen since the last step, also when its own callback has not yet run.
-        const seen = this.observer?.takeRecords() ?? [];
-        if (seen.length) this.nearEnd = seen[seen.length - 1].isIntersecting;
-        if (!this.nearEnd || !this.isConnected || this.limit >= this.items.length) return false;
-        this.showMore();
-        await this.updateComplete;
-        return true;
-      }, FRAME_BUDGET_MS);
-    } finally {
-      this.filling = false;
-    }
+  /** Runs the list's step in the first task after the next frame, once however many scrolls asked for it. */
+  private queueStep(): void {
+    if (this.stepQueued) return;
+    this.stepQueued = true;
+    void afterNextFrame().then(() => {
+      this.stepQueued = false;
+      this.step();
+    });
   }
 
   /**
-   * The cards up to `shown`, in blocks: growing the list renders only the
-   * block that grows. A block far from the screen is an empty box of its
-   * laid-out height, keeping the margins its first and last cards give it, so
-   * that nothing above or below moves.
+   * The list's work for one frame, in the task after the last one, while its
+   * layout is fresh: first what reads it (the window placed from the scroll
+   * position), then what writes (a step of growth while the end is near), so
+   * that both go into one render and one layout, and no read forces a layout
+   * in between. It goes on a step a frame until the end is no longer near;
+   * each step re-observes the end (updated), which says whether it still is.
+   */
+  private step(): void {
+    if (!this.isConnected) return;
+    this.nearScreen?.place();
+    // What the end's watch has seen since the last step, also when its own callback has not yet run.
+    const seen = this.observer?.takeRecords() ?? [];
+    if (seen.length) this.nearEnd = seen[seen.length - 1].isIntersecting;
+    const moving = this.scrolled;
+    this.scrolled = false;
+    if (!this.nearEnd || this.limit >= this.items.length) return;
+    this.showMore(moving ? CHUNK : STILL_CHUNK);
+    this.queueStep();
+  }
+
+  /**
+   * The cards up to `shown`, in blocks, and the blocks in groups: growing the
+   * list or placing the window renders only the group and the block that
+   * change, so that a step's render does not grow with the list. A block far
+   * from the screen is an empty box of its laid-out height, keeping the margins
+   * its first and last cards give it, so that nothing above or below moves.
+   * The groups add no element: the blocks are the box's children.
    */
   private cards(shown: number) {
+    const groups = [];
+    for (let first = 0; first * BLOCK < shown; first += GROUP) {
+      const to = Math.min(shown, (first + GROUP) * BLOCK);
+      const heights = Array.from({ length: GROUP }, (_, i) => this.nearScreen?.boxHeight(first + i));
+      groups.push(guard([this.items, this.option, to, ...heights], () => this.blocks(first, to, heights)));
+    }
+    return groups;
+  }
+
+  /** The blocks from block `first` to card `to`, `heights` their boxes' (undefined: drawn). */
+  private blocks(first: number, to: number, heights: readonly (number | undefined)[]) {
     const blocks = [];
-    for (let from = 0, b = 0; from < shown; from += BLOCK, b++) {
-      const to = Math.min(shown, from + BLOCK);
-      const height = this.nearScreen?.boxHeight(b);
+    for (let b = first, from = first * BLOCK; from < to; from += BLOCK, b++) {
+      const end = Math.min(to, from + BLOCK);
+      const height = heights[b - first];
       blocks.push(
-        guard([this.items, this.option, to, height], () => {
-          const entries = this.items.slice(from, to);
+        guard([this.items, this.option, end, height], () => {
+          const entries = this.items.slice(from, end);
           if (height === undefined) return this.block(b, 'card-block', '', entries.map((hall, i) => this.card(hall, from + i)));
           const edges = stripEdges(entries, this.option === 'available');
           return this.block(b, `card-block far${edges.start ? ' strip-start' : ''}${edges.end ? ' strip-end' : ''}`, `${height}px`, nothing);
