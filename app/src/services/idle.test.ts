@@ -12,12 +12,17 @@ function fakeWindow(readyState: DocumentReadyState) {
         if (type === 'load') listeners.push(cb);
         if (type === 'wheel') motion.push(cb);
       }) as Window['addEventListener'],
+      removeEventListener: ((type: string, cb: () => void) => {
+        if (type === 'wheel' && motion.includes(cb)) motion.splice(motion.indexOf(cb), 1);
+      }) as Window['removeEventListener'],
       requestIdleCallback: (cb: () => void) => idle.push(cb),
     },
     fireLoad: () => listeners.splice(0).forEach((cb) => cb()),
     /** One idle moment: the callbacks waiting for it run; any they ask for wait for the next. */
     runIdle: () => idle.splice(0).forEach((cb) => cb()),
     wheel: () => motion.forEach((cb) => cb()),
+    /** Wheel listeners in place. */
+    listening: () => motion.length,
   };
 }
 
@@ -119,6 +124,34 @@ describe('afterStartWindow', () => {
     expect(ran).toEqual(['menu']);
     f.runIdle();
     expect(ran).toEqual(['menu', 'toast']);
+  });
+
+  it('stops hearing the wheel once nothing waits for the page to be still, and hears it again for later work', async () => {
+    const ran: string[] = [];
+    const f = await afterWindow(
+      () => ran.push('menu'),
+      () => ran.push('toast'),
+    );
+    expect(f.listening()).toBe(1);
+    await vi.advanceTimersByTimeAsync(6000);
+    f.runIdle();
+    f.runIdle();
+    expect(ran).toEqual(['menu', 'toast']);
+    expect(f.listening()).toBe(0);
+    // Work put off later still waits out a scroll.
+    afterStartWindow(() => ran.push('later'), 1000, f.w);
+    expect(f.listening()).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    f.runIdle();
+    await vi.advanceTimersByTimeAsync(500);
+    f.wheel();
+    await vi.advanceTimersByTimeAsync(STILL_MS - 1);
+    f.runIdle();
+    expect(ran).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    f.runIdle();
+    expect(ran).toEqual(['menu', 'toast', 'later']);
+    expect(f.listening()).toBe(0);
   });
 
   it('does not wait past its limit for a list that never stops', async () => {

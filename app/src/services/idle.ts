@@ -71,24 +71,59 @@ export const STILL_MS = 1500;
 /** However long the scrolling goes on, put-off work waits at most this long (a lost connection must still be told). */
 export const STILL_WAIT_MAX_MS = 30_000;
 
-type MotionWindow = IdleWindow & { performance?: { now(): number } };
+type MotionWindow = IdleWindow & { performance?: { now(): number }; removeEventListener?: Window['removeEventListener'] };
 
-const lastMotion = new WeakMap<object, number>();
+/** A window's last motion, heard while some put-off work waits for the page to be still. */
+interface Motion {
+  last: number;
+  /** The pieces of work waiting for stillness; at none, nothing is listened to. */
+  waiting: number;
+  stop(): void;
+}
+const motions = new WeakMap<object, Motion>();
+const MOTION = ['scroll', 'wheel', 'touchmove'];
 const now = (w: MotionWindow) => (w.performance ?? Date).now();
 
-/** Notes each wheel turn and moving touch (composed events: heard from inside the screens' shadow roots too) and each scroll the window hears. */
+/**
+ * Notes each wheel turn and moving touch (composed events: heard from inside
+ * the screens' shadow roots too) and each scroll the window hears, until the
+ * work waiting for stillness has gone: a listener on these sends every wheel
+ * turn to the main thread, whose hit test then lays the page out.
+ */
 function watchMotion(w: MotionWindow): void {
-  if (lastMotion.has(w) || !w.addEventListener) return;
-  lastMotion.set(w, -Infinity);
-  const note = () => lastMotion.set(w, now(w));
-  for (const type of ['scroll', 'wheel', 'touchmove']) w.addEventListener(type, note, { capture: true, passive: true });
+  const known = motions.get(w);
+  if (known) {
+    known.waiting++;
+    return;
+  }
+  if (!w.addEventListener) return;
+  const opts = { capture: true, passive: true };
+  const m: Motion = {
+    last: -Infinity,
+    waiting: 1,
+    stop: () => {
+      for (const type of MOTION) w.removeEventListener?.(type, note, opts);
+      motions.delete(w);
+    },
+  };
+  const note = () => (m.last = now(w));
+  for (const type of MOTION) w.addEventListener(type, note, opts);
+  motions.set(w, m);
+}
+
+/** One piece of work no longer waits for stillness. */
+function unwatchMotion(w: MotionWindow): void {
+  const m = motions.get(w);
+  if (m && --m.waiting === 0) m.stop();
 }
 
 /** Runs `cb` once the page has not been scrolled for `STILL_MS`, or after `STILL_WAIT_MAX_MS` at the latest. */
 function whenStill(cb: () => void, w: MotionWindow, since = now(w)): void {
-  const quiet = now(w) - (lastMotion.get(w) ?? -Infinity);
-  if (quiet >= STILL_MS || now(w) - since >= STILL_WAIT_MAX_MS) cb();
-  else setTimeout(() => whenStill(cb, w, since), STILL_MS - quiet);
+  const quiet = now(w) - (motions.get(w)?.last ?? -Infinity);
+  if (quiet >= STILL_MS || now(w) - since >= STILL_WAIT_MAX_MS) {
+    unwatchMotion(w);
+    cb();
+  } else setTimeout(() => whenStill(cb, w, since), STILL_MS - quiet);
 }
 
 /** Put-off work waiting for its idle moment: one piece per idle moment, so that two never make one long task. */
