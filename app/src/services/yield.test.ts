@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inSlices, yieldToMain } from './yield';
+import { yieldToMain } from './yield';
 
 describe('yieldToMain', () => {
   it.each([
@@ -26,32 +26,5 @@ describe('yieldToMain', () => {
     expect(resumed).toBe(false);
     await done;
     expect(used).toEqual(kind === 'timer' ? [] : [kind]);
-  });
-});
-
-describe('inSlices', () => {
-  it('runs the steps until one answers false, waiting for a frame only once a slice has spent its budget', async () => {
-    let clock = 0;
-    const frames: number[] = [];
-    const w = {
-      scheduler: { yield: async () => undefined },
-      requestAnimationFrame: (cb: () => void) => {
-        frames.push(clock);
-        setTimeout(cb, 0);
-      },
-    };
-    let steps = 0;
-    // Each step takes 3 ms: with a budget of 8, a frame comes after every third step.
-    await inSlices(
-      () => {
-        clock += 3;
-        return ++steps < 7;
-      },
-      8,
-      () => clock,
-      w,
-    );
-    expect(steps).toBe(7);
-    expect(frames).toEqual([9, 18]);
   });
 });

@@ -33,20 +33,3 @@ export function afterNextFrame(w: YieldWindow = globalThis as YieldWindow): Prom
   if (!w.requestAnimationFrame) return yieldToMain(w);
   return new Promise((resolve) => w.requestAnimationFrame!(() => setTimeout(resolve, 0)));
 }
-
-/**
- * Runs `step` until it answers false, giving the phone back between steps:
- * steps go on in the same frame while they have taken less than `budgetMs`
- * since the frame's first one, and wait for the next frame once they have.
- */
-export async function inSlices(step: () => Promise<boolean> | boolean, budgetMs: number, now: () => number = () => performance.now(), w: YieldWindow = globalThis as YieldWindow): Promise<void> {
-  let sliceStart = now();
-  while (await step()) {
-    if (now() - sliceStart >= budgetMs) {
-      await afterNextFrame(w);
-      sliceStart = now();
-    } else {
-      await yieldToMain(w);
-    }
-  }
-}
