@@ -439,24 +439,32 @@ describe('ListMasterPage cards', () => {
     expect([names(page)[0], page.querySelector('.hall-card img')!.getAttribute('src')]).toEqual(['قاعة أخرى', 'https://img.test/0.jpg']);
   });
 
-  it('grows a few cards a step while the end is near, stops when it is not, and goes on to the last hall when it comes near again', async () => {
-    // The end's watch: the test reports what it sees, and it finds the end out of reach once `farAt` cards are drawn.
+  /** The end's watch stood in for: the test reports what it sees (the answer), `records` what it has seen unreported. */
+  const stubEndWatch = (records: () => { isIntersecting: boolean }[]) => {
     let report!: (near: boolean) => void;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+          report = (near) => cb([{ isIntersecting: near }]);
+        }
+        observe() {}
+        disconnect() {}
+        takeRecords = records;
+      },
+    );
+    return (near: boolean) => report(near);
+  };
+
+  it('grows a few cards a step while the end is near, stops when it is not, and goes on to the last hall when it comes near again', async () => {
+    // The end's watch finds the end out of reach once `farAt` cards are drawn.
     let farAt = Infinity;
     let cards = () => 0;
-    class Watch {
-      constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
-        report = (near) => cb([{ isIntersecting: near }]);
-      }
-      observe() {}
-      disconnect() {}
-      takeRecords() {
-        if (cards() < farAt) return [];
-        farAt = Infinity;
-        return [{ isIntersecting: false }];
-      }
-    }
-    vi.stubGlobal('IntersectionObserver', Watch);
+    const report = stubEndWatch(() => {
+      if (cards() < farAt) return [];
+      farAt = Infinity;
+      return [{ isIntersecting: false }];
+    });
     try {
       const services = fakeServices({ items: Array.from({ length: 60 }, (_, i) => hall(i)) });
       const page = await mount(services);
@@ -477,18 +485,7 @@ describe('ListMasterPage cards', () => {
   });
 
   it('grows a step a frame, however many scrolls and reports of the end the frame brings', async () => {
-    let report!: (near: boolean) => void;
-    class Watch {
-      constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
-        report = (near) => cb([{ isIntersecting: near }]);
-      }
-      observe() {}
-      disconnect() {}
-      takeRecords() {
-        return [];
-      }
-    }
-    vi.stubGlobal('IntersectionObserver', Watch);
+    const report = stubEndWatch(() => []);
     try {
       const page = await mount(fakeServices({ items: Array.from({ length: 60 }, (_, i) => hall(i)) }));
       const scroller = page.querySelector('ion-content')!;
