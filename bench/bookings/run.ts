@@ -270,7 +270,7 @@ const clientLoad = (r: LoadResult) => `client ${percent(r.clientCpu)} of a core 
 
 console.log(`bookings: ${machine()}`);
 console.log(
-  `server pinned to cores ${CORES.serverAndWriter} with its default WORKERS (each worker an HTTP thread and a writer thread), ${CLIENTS} clients (${CLIENT_THREADS} thread(s)) and ${OPERATORS} operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`,
+  `server pinned to cores ${CORES.serverAndWriter} with its default WORKERS (on SQLite one process, its HTTP thread and a writer thread; on PostgreSQL each worker runs its batches on its own thread), ${CLIENTS} clients (${CLIENT_THREADS} thread(s)) and ${OPERATORS} operators on cores ${CORES.load}; ${SECONDS} s of load after 1 s of warm-up; ${fmt(HALLS)} halls, ${fmt(USERS)} signed-in numbers`,
 );
 const dialects = (['sqlite', 'postgres'] as const).filter((d) => arg('dialects', 'sqlite,postgres').split(',').includes(d) && (d === 'sqlite' || PG_URL));
 if (!PG_URL) console.log('PostgreSQL: not measured (set TEST_DATABASE_URL or pass --pg postgres://…)');
