@@ -228,6 +228,9 @@ test.describe('categories', () => {
 
     // Offline for the three lists: the stored copies show, each load raises toastFailed.
     for (const path of ['**/api/category.php', '**/api/catshow.php', '**/api/storagecat.php']) await page.route(path, (r) => r.abort());
+    // The back above steps the browser's history back on its own; a reload while that step is
+    // still pending is cancelled by it.
+    await page.waitForFunction(() => (history.state as { qaviroDepth?: number } | null)?.qaviroDepth === 0);
     await page.reload();
     await page.locator('ion-tab-button[tab="category"]').click();
     await screen.locator('ion-segment-button[value="location"]').click();
