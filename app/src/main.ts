@@ -1,12 +1,18 @@
 // Start-up. A signed-in phone's start page comes with a picture of the hall
-// list (app/start-snapshot.ts): the app's code is fetched and run once that
-// picture is on the screen, so the picture never waits behind the code.
+// list (app/start-snapshot.ts): the app's code, the picture's other photos
+// and the page's icon are fetched once its first photo is on the screen, so
+// that photo never shares the network with them.
 import './theme/app.css';
 import { showStartFailure } from './app/start-failure';
-import { snapshotPainted } from './app/start-snapshot';
+import { releaseHeld, snapshotPainted } from './app/start-snapshot';
 
 void snapshotPainted()
-  .then(() => import('./app/boot'))
+  .then(() => {
+    const boot = import('./app/boot');
+    // The picture's other photos and the page's icon waited for the first photo to be painted.
+    releaseHeld();
+    return boot;
+  })
   .then(({ boot }) => boot())
   .catch((err: unknown) => {
     showStartFailure();

@@ -66,10 +66,12 @@ async function measure(kind: Kind, url: string, device: Record<string, unknown> 
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
     if (process.env.BENCH_SAVE) {
-      // The report, and the trace it was computed from (chrome://tracing, or DevTools' Performance panel).
+      // The report, and the trace and network log it was computed from (the trace for chrome://tracing or
+      // DevTools' Performance panel; both for start/lcp-graph.ts, which replays the simulation).
       const at = Date.now();
       fs.writeFileSync(path.join(process.env.BENCH_SAVE, `lhr-${kind}-${at}.json`), JSON.stringify(lhr));
       fs.writeFileSync(path.join(process.env.BENCH_SAVE, `trace-${kind}-${at}.json`), JSON.stringify(result.artifacts.Trace));
+      fs.writeFileSync(path.join(process.env.BENCH_SAVE, `devtoolslog-${kind}-${at}.json`), JSON.stringify(result.artifacts.DevtoolsLog));
     }
     const a = lhr.audits;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);

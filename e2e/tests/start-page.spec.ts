@@ -26,7 +26,10 @@ async function watchSnapshot(page: Page): Promise<void> {
     }).observe(document, { childList: true, subtree: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[])
-        if (e.element?.closest('#start-snapshot')) snap.largestWasPicture = true;
+        if (e.element?.closest('#start-snapshot')) {
+          snap.largestWasPicture = true;
+          snap.paintedAt ??= e.startTime;
+        }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     const remove = Element.prototype.remove;
     Element.prototype.remove = function (this: Element) {
@@ -40,6 +43,7 @@ async function watchSnapshot(page: Page): Promise<void> {
         snap.appCard = rect(app);
         snap.appPictureReady = !!img && img.complete && img.naturalWidth > 0;
         snap.names = [this.querySelector('.hall-card .name')?.textContent, app?.querySelector('.name')?.textContent];
+        snap.addressed = [...this.querySelectorAll('.hall-card img')].map((i) => i.hasAttribute('src') && !i.hasAttribute('data-src'));
       }
       return remove.call(this);
     };
@@ -71,6 +75,21 @@ test.describe('the start page of a signed-in phone', () => {
     expect(s.appPicture).toEqual(s.picture);
     expect(s.appPictureReady).toBe(true);
     expect(s.goneAt).toBeLessThan(5000);
+  });
+
+  test('asks for nothing but its first photo, its style and its font before that photo is painted; the other photos and the icon follow', async ({ page, server }) => {
+    await signedInWithList(page, server);
+    await expect(page.locator('#start-snapshot')).toHaveCount(0);
+    const s = await snap(page);
+    const before = await page.evaluate(
+      (at) => performance.getEntriesByType('resource').filter((r) => r.startTime < at).map((r) => new URL(r.name).pathname),
+      s.paintedAt as number,
+    );
+    expect(before.filter((p) => p.startsWith('/photos/'))).toHaveLength(1);
+    expect(before.filter((p) => /\.(png|gif|jpe?g|webp|ico)$/.test(p) && !p.startsWith('/photos/'))).toEqual([]);
+    // Every card of the picture had its photo by the time it went, and the page has its icon.
+    expect(s.addressed).toEqual([true, true, true]);
+    expect(await page.locator('link[rel=icon]').evaluate((l) => [l.getAttribute('href'), l.hasAttribute('data-href')])).toEqual(['/assets/imgs/logo.png', false]);
   });
 
   test('once the picture is gone the screen is the app: a tap on a card opens the hall', async ({ page, server }) => {

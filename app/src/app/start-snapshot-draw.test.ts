@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ListMasterPage } from '../pages/list-master/list-master.page';
 import '../pages/list-master/list-master.page';
 import { fakeServices, mountPage, settle, unmountAll } from '../testing/fakes';
-import { snapshotPicture } from './start-snapshot-draw';
+import { SNAPSHOT_ID, releaseHeld } from './start-snapshot';
+import { holdBack, snapshotPicture } from './start-snapshot-draw';
 
 vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({ defineCustomElement: () => undefined }));
@@ -51,6 +52,18 @@ function content(card: Element): string {
   return copy.innerHTML;
 }
 
+/** The same content with every element's attributes in one order: a held-back address, once given, comes after those written with the card. */
+function inOrder([className, html]: string[]): string[] {
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  for (const el of box.querySelectorAll('*')) {
+    const attrs = [...el.attributes].map((a) => [a.name, a.value] as const).sort(([a], [b]) => a.localeCompare(b));
+    for (const [name] of attrs) el.removeAttribute(name);
+    for (const [name, value] of attrs) el.setAttribute(name, value);
+  }
+  return [className, box.innerHTML];
+}
+
 describe('the start page drawing, as built', () => {
   const halls = [
     { hall_id: 1, hall_name: 'قاعة النيل', hall_location: 'الخرطوم', hall_img: 'https://img.test/1.jpg', hall_agree: 1 },
@@ -67,17 +80,35 @@ describe('the start page drawing, as built', () => {
     const drawn = (card: Element) => [card.className, content(card)];
     const list = [...page.querySelectorAll('.cards .hall-card')].map(drawn);
     const box = document.createElement('div');
+    box.id = SNAPSHOT_ID;
     box.innerHTML = drawing.cards(halls);
+    document.body.append(box);
+    // Only the first card's picture is fetched with the page; the others wait for the app to give their addresses.
+    const addressed = [...box.children].map((card) => card.querySelectorAll('[src], [srcset]').length > 0);
+    expect(addressed).toEqual([true, false, false, false]);
+    releaseHeld(document);
     const snapshot = [...box.children].map(drawn);
+    box.remove();
     expect(list).toHaveLength(4);
     expect(list[3][1]).toContain('<source type="image/webp" srcset="http://h/photos/demo-yasmin-0-0123456789ab-400.webp 400w,');
-    expect(snapshot).toEqual(list);
+    expect(snapshot.map(inOrder)).toEqual(list.map(inOrder));
   });
 
   it("carries the card's own style sheet, and one place for the cards", () => {
     expect(drawing.frame).toContain(readFileSync(join(appDir, 'src/components/hall-card.css'), 'utf8'));
     expect(drawing.frame).not.toContain('/*hall-card.css*/');
     expect(drawing.frame.split('<!--cards-->')).toHaveLength(2);
+  });
+});
+
+describe("holding a card's pictures back", () => {
+  it.each([
+    ['<picture><source srcset="a-400.webp 400w" sizes="100vw" /><img src="a.jpg" alt="" /></picture>', '<picture><source data-srcset="a-400.webp 400w" sizes="100vw" /><img data-src="a.jpg" alt="" /></picture>'],
+    // Words that look like an attribute are escaped by the card, so they stay as they are.
+    ['<h2 class="name">x src=&quot;y&quot; srcset=&quot;z&quot;</h2>', '<h2 class="name">x src=&quot;y&quot; srcset=&quot;z&quot;</h2>'],
+    ['<img class="placeholder" src="assets/img/loader.gif" alt="" loading="lazy" />', '<img class="placeholder" data-src="assets/img/loader.gif" alt="" loading="lazy" />'],
+  ])('%s', (card, held) => {
+    expect(holdBack(card)).toBe(held);
   });
 });
 

@@ -33,10 +33,23 @@ export function snapshotPicture(position: number, photo: boolean): PictureLoadin
   return { fetchpriority: position === 0 ? 'high' : undefined, loading: position >= 2 ? 'lazy' : undefined };
 }
 
+/**
+ * The cards from this one on hold their pictures back until the first photo is painted (the app then
+ * gives them their addresses: releaseHeld in start-snapshot.ts). On a slow network the first photo, the
+ * start's largest paint, so shares the line with nothing but the font and the page's style.
+ */
+export const HELD_FROM = 1;
+
+/** A card with its pictures' addresses held back: `data-src` and `data-srcset` in place of `src` and `srcset` (the card escapes its values, so only attributes match). */
+export const holdBack = (card: string): string => card.replace(/ (src|srcset)="/g, ' data-$1="');
+
 /** A card for each record among `entries`, in order; entries that are not records take none, as in the list. */
 export function cards(entries: readonly unknown[]): string {
   return entries
     .filter(isRecord)
-    .map((hall, i) => `<div class="hall-card">${hallCardHtml(hall, snapshotPicture(i, hasPhoto(hall)))}</div>`)
+    .map((hall, i) => {
+      const card = hallCardHtml(hall, snapshotPicture(i, hasPhoto(hall)));
+      return `<div class="hall-card">${i >= HELD_FROM ? holdBack(card) : card}</div>`;
+    })
     .join('');
 }

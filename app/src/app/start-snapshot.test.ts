@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAINT_WAIT_MS, SLIDE_ID, SNAPSHOT_ID, StartSnapshot, snapshotPainted } from './start-snapshot';
+import { PAINT_WAIT_MS, SLIDE_ID, SNAPSHOT_ID, StartSnapshot, releaseHeld, snapshotPainted } from './start-snapshot';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -150,5 +150,26 @@ describe('waiting for the picture to be on the screen', () => {
     expect(await settled(painted)).toBe(false);
     frame();
     expect(await settled(painted)).toBe(true);
+  });
+});
+
+describe('what the start page holds back', () => {
+  it("is given its addresses, a picture's sources before its image, and nothing else is touched", () => {
+    document.head.insertAdjacentHTML('beforeend', '<link rel="icon" href="data:," data-href="/logo.png" />');
+    document.body.innerHTML =
+      `<div id="${SNAPSHOT_ID}"><img src="1.jpg" alt="" />` +
+      '<picture><source data-srcset="2-400.webp 400w" /><img data-src="2.jpg" alt="" /></picture></div>' +
+      '<img id="app" data-src="elsewhere.jpg" alt="" />';
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(document, { subtree: true, attributes: true, attributeFilter: ['src', 'srcset', 'href'] });
+    releaseHeld(document);
+    const order = watch.takeRecords().map((r) => `${(r.target as Element).tagName} ${r.attributeName}`);
+    watch.disconnect();
+    expect(order).toEqual(['LINK href', 'SOURCE srcset', 'IMG src']);
+    expect(document.querySelector(`#${SNAPSHOT_ID}`)!.innerHTML).toBe('<img src="1.jpg" alt=""><picture><source srcset="2-400.webp 400w"><img alt="" src="2.jpg"></picture>');
+    expect(document.getElementById('app')!.outerHTML).toBe('<img id="app" data-src="elsewhere.jpg" alt="">');
+    const icon = document.head.querySelector('link[rel=icon]')!;
+    expect([icon.getAttribute('href'), icon.hasAttribute('data-href')]).toEqual(['/logo.png', false]);
+    icon.remove();
   });
 });

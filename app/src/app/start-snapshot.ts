@@ -47,6 +47,26 @@ export class StartSnapshot {
   }
 }
 
+/**
+ * What the start page holds back until its first photo is painted: the picture's other pictures
+ * (start-snapshot-draw.ts) and the page's icon (index.html), whose request otherwise raced the first
+ * frame. Each takes its address from its `data-` attribute.
+ */
+const HELD = `#${SNAPSHOT_ID} [data-src], #${SNAPSHOT_ID} [data-srcset], link[data-href]`;
+
+/** Gives what the start page held back its addresses. */
+export function releaseHeld(doc: Document = document): void {
+  // In the page's order: a picture's sources before its image, so that it chooses once.
+  for (const el of doc.querySelectorAll(HELD)) {
+    for (const name of ['srcset', 'src', 'href']) {
+      const value = el.getAttribute(`data-${name}`);
+      if (value === null) continue;
+      el.setAttribute(name, value);
+      el.removeAttribute(`data-${name}`);
+    }
+  }
+}
+
 /** The longest the app waits for the picture to be on the screen before it starts. */
 export const PAINT_WAIT_MS = 1000;
 
