@@ -25,7 +25,10 @@ export const FLUSH_MS = 100;
  * see each other's hits within a flush or two.
  */
 export function databaseRateStore(db: Db, clock: Clock) {
+  // In the order their windows began (a counter begun again moves to the end), so that the ended ones are found first.
   const counters = new Map<string, Counter>();
+  // The counters with hits not yet sent: a flush looks at these, not at every address seen within the window.
+  const dirty = new Map<string, Counter>();
   let timer: NodeJS.Timeout | null = null;
   let flushing = false;
 
@@ -33,19 +36,27 @@ export function databaseRateStore(db: Db, clock: Clock) {
 
   let windowMs = 60_000;
 
+  /** Forgets the counters whose window has ended, with nothing left to send. */
+  function forgetEnded(now: number): void {
+    for (const [key, counter] of counters) {
+      if (now - counter.start < windowMs) return;
+      if (counter.pending === 0 && counter.sending === 0) counters.delete(key);
+    }
+  }
+
   async function flush(): Promise<void> {
     if (timer) clearTimeout(timer);
     timer = null;
     if (flushing) return schedule();
     const now = clock.now().getTime();
     const batch: { key: string; counter: Counter; delta: number }[] = [];
-    for (const [key, counter] of counters) {
-      if (counter.pending > 0) {
-        batch.push({ key, counter, delta: counter.pending });
-        counter.sending = counter.pending;
-        counter.pending = 0;
-      } else if (now - counter.start >= windowMs) counters.delete(key);
+    for (const [key, counter] of dirty) {
+      batch.push({ key, counter, delta: counter.pending });
+      counter.sending = counter.pending;
+      counter.pending = 0;
     }
+    dirty.clear();
+    forgetEnded(now);
     if (batch.length === 0) return;
     flushing = true;
     const cutoff = new Date(now - windowMs).toISOString();
@@ -59,12 +70,15 @@ export function databaseRateStore(db: Db, clock: Clock) {
       });
     } catch {
       // Counted again with the next flush; a counter never fails a request.
-      for (const b of batch) b.counter.pending += b.delta;
+      for (const b of batch) {
+        b.counter.pending += b.delta;
+        if (counters.get(b.key) === b.counter) dirty.set(b.key, b.counter);
+      }
     } finally {
       for (const b of batch) b.counter.sending = 0;
       flushing = false;
     }
-    if (batch.some((b) => b.counter.pending > 0)) schedule();
+    if (dirty.size > 0) schedule();
   }
 
   function schedule() {
@@ -82,7 +96,11 @@ export function databaseRateStore(db: Db, clock: Clock) {
     incr(key: string, cb: Callback, timeWindow: number) {
       const now = clock.now().getTime();
       let counter = counters.get(key);
-      if (!counter || now - counter.start >= timeWindow) counters.set(key, (counter = { start: now, known: 0, pending: 0, sending: 0 }));
+      if (!counter || now - counter.start >= timeWindow) {
+        counters.delete(key);
+        counters.set(key, (counter = { start: now, known: 0, pending: 0, sending: 0 }));
+      }
+      if (counter.pending === 0) dirty.set(key, counter);
       counter.pending += 1;
       windowMs = timeWindow;
       schedule();

@@ -100,3 +100,15 @@ export function unnested<R, O extends string = never>(columns: NoInfer<Columns<R
   const aliases = [...names, ...(ordinality ? [ordinality] : [])].map((name) => sql.id(name));
   return sql<R & Record<O, number>>`unnest(${arrays})${counted}`.as<'t'>(sql`t(${sql.join(aliases)})`);
 }
+
+/**
+ * SQLite: rows given as one JSON array of objects (`JSON.stringify(rows)`),
+ * as a table `t`: a statement for many rows, where SQLite has no arrays.
+ */
+export function jsonRows<R>(k: Kysely<Tables>, columns: NoInfer<Columns<R>>, $json: string): AliasedExpression<R, 't'> {
+  const names = Object.keys(columns) as (keyof R & string)[];
+  return k
+    .selectFrom(sql<{ value: unknown }>`json_each(${$json})`.as('j'))
+    .select(names.map((name) => sql`json_extract(j.value, ${sql.lit(`$.${name}`)})`.as(name)))
+    .as('t') as unknown as AliasedExpression<R, 't'>;
+}

@@ -28,35 +28,102 @@ export interface BatchQueries extends Queries {
  */
 export type BatchStep<A, R> = (q: BatchQueries, jobs: A[]) => Promise<Outcome<R>[]>;
 
-/** A transaction on a pipelining connection: the BEGIN sent first, with nothing waited for. */
-function pipelined(client: pg.PoolClient) {
-  const begun = client.query('begin').then(
-    () => null,
-    (error: unknown) => error,
-  );
-  let beginFailed: unknown = null;
-  const checked = async <T>(answer: Promise<T>): Promise<T> => {
+/**
+ * A transaction on a pipelining connection: the BEGIN sent first, with
+ * nothing waited for. The connection's socket is held back while the
+ * statements that go together are started, then let go in one write: the
+ * BEGIN with the step's first statements, the writes nobody waits for with
+ * what is sent next (a later round's read, or the COMMIT). Each statement
+ * would otherwise be a write of its own, and a write to the database costs
+ * the server more (20 to 50 µs) than building the statement. A class, so
+ * that a batch makes no closures.
+ */
+class Pipelined implements BatchQueries {
+  private readonly base: Queries;
+  private readonly stream: { cork(): void; uncork(): void } | null;
+  private held = false;
+  private soon = false;
+  private readonly begun: Promise<unknown>;
+  private beginFailed: unknown = null;
+  private readonly writes: Promise<unknown>[] = [];
+
+  constructor(readonly client: pg.PoolClient) {
+    const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+    this.stream = stream?.cork && stream.uncork ? (stream as { cork(): void; uncork(): void }) : null;
+    this.base = preparedClientQueries(client);
+    this.hold();
+    this.begun = client.query('begin').then(noError, itself);
+  }
+
+  get<R>(query: CompiledQuery<R>) {
+    return this.checked(this.base.get(query));
+  }
+  all<R>(query: CompiledQuery<R>) {
+    return this.checked(this.base.all(query));
+  }
+  run(query: CompiledQuery) {
+    return this.checked(this.base.run(query));
+  }
+  write(query: CompiledQuery): void {
+    this.hold();
+    this.writes.push(this.base.run(query).then(noError, itself));
+  }
+
+  /** Lets go of the statements held back. */
+  send(): void {
+    this.soon = false;
+    if (!this.held) return;
+    this.held = false;
+    this.stream!.uncork();
+  }
+
+  /** The first failure among the BEGIN and the writes not waited for, once all are answered; null if none. */
+  async failure(): Promise<unknown> {
+    this.send();
+    for (const error of await Promise.all([this.begun, ...this.writes])) if (error) return error;
+    return null;
+  }
+
+  private hold(): void {
+    if (this.held || !this.stream) return;
+    this.stream.cork();
+    this.held = true;
+  }
+
+  private async checked<T>(answer: Promise<T>): Promise<T> {
+    // Sent once the step has started all it can without an answer: the statements of one Promise.all go together.
+    if (this.held && !this.soon) {
+      this.soon = true;
+      queueMicrotask(() => this.send());
+    }
     // Answers come in order: once this one is here, the BEGIN's is too.
     const value = await answer;
-    beginFailed ??= await begun;
-    if (beginFailed) throw beginFailed;
+    this.beginFailed ??= await this.begun;
+    if (this.beginFailed) throw this.beginFailed;
     return value;
-  };
-  const writes: Promise<unknown>[] = [];
-  const base = preparedClientQueries(client);
-  const q: BatchQueries = {
-    get: (query) => checked(base.get(query)),
-    all: (query) => checked(base.all(query)),
-    run: (query) => checked(base.run(query)),
-    write: (query) => void writes.push(base.run(query).then(() => null, (error: unknown) => error)),
-  };
-  /** The first failure among the BEGIN and the writes not waited for, once all are answered; null if none. */
-  const failure = async (): Promise<unknown> => {
-    for (const error of await Promise.all([begun, ...writes])) if (error) return error;
-    return null;
-  };
-  return { q, failure };
+  }
 }
+
+const noError = () => null;
+const itself = (error: unknown) => error;
+const allFailed = <R>(jobs: unknown[], error: unknown) => jobs.map((): Outcome<R> => ({ ok: false, error }));
+
+/** After a failure before the commit: the transaction undone, and each job run alone, so one bad job fails only itself. */
+async function undone<A, R>(pool: pg.Pool, step: BatchStep<A, R>, jobs: A[], client: pg.PoolClient, error: unknown): Promise<Outcome<R>[]> {
+  // After a rollback PostgreSQL already made (a write failed), this one only warns.
+  const usable = await client.query('rollback').then(
+    () => true,
+    () => false,
+  );
+  client.release(!usable);
+  if (jobs.length === 1) return allFailed(jobs, error);
+  const alone: Outcome<R>[] = [];
+  for (const job of jobs) alone.push(...(await sharedTransaction(pool, step, [job])));
+  return alone;
+}
+
+const committed = (result: pg.QueryResult) => (result.command === 'COMMIT' ? null : new Error(`The transaction ended with ${result.command}`));
+const commitFailed = (error: unknown) => error ?? new Error('The commit failed');
 
 /**
  * The jobs in one transaction on a connection of the pool (opened with
@@ -66,44 +133,29 @@ function pipelined(client: pg.PoolClient) {
  * again.
  */
 export async function sharedTransaction<A, R>(pool: pg.Pool, step: BatchStep<A, R>, jobs: A[]): Promise<Outcome<R>[]> {
-  const failed = (error: unknown) => jobs.map((): Outcome<R> => ({ ok: false, error }));
   let client: pg.PoolClient;
   try {
     client = await pool.connect();
   } catch (error) {
-    return failed(error);
+    return allFailed(jobs, error);
   }
-  const { q, failure } = pipelined(client);
-  const undone = async (error: unknown): Promise<Outcome<R>[]> => {
-    // After a rollback PostgreSQL already made (a write failed), this one only warns.
-    const usable = await client.query('rollback').then(
-      () => true,
-      () => false,
-    );
-    client.release(!usable);
-    if (jobs.length === 1) return failed(error);
-    const alone: Outcome<R>[] = [];
-    for (const job of jobs) alone.push(...(await sharedTransaction(pool, step, [job])));
-    return alone;
-  };
+  const q = new Pipelined(client);
   let outcomes: Outcome<R>[];
   try {
     outcomes = await step(q, jobs);
   } catch (error) {
-    await failure();
-    return undone(error);
+    await q.failure();
+    return undone(pool, step, jobs, client, error);
   }
   // A write that failed left the transaction aborted: PostgreSQL then ends it with a rollback, whatever the COMMIT asks.
-  const commit = client.query('commit').then(
-    (result) => (result.command === 'COMMIT' ? null : new Error(`The transaction ended with ${result.command}`)),
-    (error: unknown) => error ?? new Error('The commit failed'),
-  );
-  const before = await failure();
+  const commit = client.query('commit').then(committed, commitFailed);
+  q.send();
+  const before = await q.failure();
   const ended = await commit;
-  if (before) return undone(before);
+  if (before) return undone(pool, step, jobs, client, before);
   if (ended) {
     client.release(true);
-    return failed(ended);
+    return allFailed(jobs, ended);
   }
   client.release();
   return outcomes;

@@ -7,12 +7,25 @@ import type { BookingsTable } from '../db/schema.js';
 
 export const STATE = BookingState;
 
-/** A day the app may book: a real calendar day from today (UTC) to 31 December of next year. */
+const DAY_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The days of a month of the Gregorian calendar. */
+function daysIn(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * A day the app may book: a real calendar day from today (UTC) to 31 December
+ * of next year. Checked by arithmetic, with no date made: the writer runs it
+ * for every booking.
+ */
 export function isBookableDay(day: string, now: Date): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const m = DAY_FORM.exec(day);
   if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  if (d.toISOString().slice(0, 10) !== day) return false;
+  const month = Number(m[2]);
+  const date = Number(m[3]);
+  if (month < 1 || month > 12 || date < 1 || date > daysIn(Number(m[1]), month)) return false;
   const today = now.toISOString().slice(0, 10);
   return day >= today && day <= `${now.getUTCFullYear() + 1}-12-31`;
 }

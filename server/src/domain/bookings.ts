@@ -5,7 +5,7 @@ import type { BookingsTable } from '../db/schema.js';
 import { sms, type BookingFacts } from '../sms/messages.js';
 import { audit } from './audit.js';
 import { IdempotencyMismatch, STATE, type BookAnswer, type BookingRequestInput, type IdempotencyInput } from './booking-request.js';
-import { confirmedOn } from './booking-step.js';
+import { confirmedOn, type BookingStepArgs } from './booking-step.js';
 import type { Context } from './context.js';
 import { photoUrl } from './halls.js';
 import { MAX_INTEGER } from './ids.js';
@@ -44,13 +44,8 @@ export async function createBooking(
     session: { tokenHash: hmac(ctx.keys.sessions, session.token), bodyPhone: session.bodyPhone, idleSince: idleSince(now, ctx.settings.sessionIdleDays) },
     input: { ...request, phone: '' },
   };
-  const run = () =>
-    sharedWrite(db, 'book', step).catch((err: Error) => {
-      // Errors cross from the thread by name.
-      throw err.name === 'IdempotencyMismatch' ? new IdempotencyMismatch() : err;
-    });
   try {
-    const result = await run();
+    const result = await book(db, step);
     if (!('notice' in result)) return result;
     // The hall's operator is told of the request by the worker, woken here.
     const { notice: _told, ...answer } = result;
@@ -58,10 +53,17 @@ export async function createBooking(
     return answer;
   } catch (err) {
     // The same key stored meanwhile by a writer that does not take the number's lock: its answer stands.
-    if (idem && db.dialect === 'postgres' && isUniqueViolation(err)) return run();
+    if (idem && db.dialect === 'postgres' && isUniqueViolation(err)) return book(db, step);
     throw err;
   }
 }
+
+// Errors cross from the thread by name.
+const rebuiltMismatch = (err: Error) => {
+  throw err.name === 'IdempotencyMismatch' ? new IdempotencyMismatch() : err;
+};
+/** The booking step in the shared write; made once, not per request (every closure a request makes is work). */
+const book = (db: Context['db'], step: BookingStepArgs) => sharedWrite(db, 'book', step).catch(rebuiltMismatch);
 
 /** The caller's bookings, newest first, as the app lists them. */
 export async function listBookings(ctx: Context, phone: string, base: string): Promise<Booking[]> {

@@ -1,9 +1,9 @@
 // Adding hits to the request counters the servers of one database share: one
 // row per address and window. The statement is built once, over a table `t`
-// of counters: one row of values on SQLite, arrays of them on PostgreSQL.
+// of counters: a JSON array of them on SQLite, arrays of them on PostgreSQL.
 import { sql, type AliasedExpression, type Kysely } from 'kysely';
 import type { Tables } from '../db/schema.js';
-import { columnsOf, compileOnce, rowOf, unnested, type Columns, type Many } from '../db/compile.js';
+import { columnsOf, compileOnce, jsonRows, unnested, type Columns, type Many } from '../db/compile.js';
 import type { Queries } from '../db/statements.js';
 
 export interface RateRow {
@@ -29,12 +29,12 @@ interface Hits {
 const HITS = { key: 'text', window_start: 'text', hits: 'integer' } satisfies Columns<Hits>;
 
 /** Adds the rows' hits to their counters, a counter whose window began at or before `cutoff` starting again. */
-const addTo = (k: Kysely<Tables>, rows: AliasedExpression<Hits, 't'> | Hits, cutoff: string) =>
-  (isRow(rows)
-    ? k.insertInto('rate_hits').values(rows)
-    : // SQLite would read an upsert's "on conflict" after a select without a where as part of a join.
-      k.insertInto('rate_hits').columns(['key', 'window_start', 'hits']).expression(k.selectFrom(rows).selectAll('t').where(sql.lit(true)))
-  )
+const addTo = (k: Kysely<Tables>, rows: AliasedExpression<Hits, 't'>, cutoff: string) =>
+  k
+    .insertInto('rate_hits')
+    .columns(['key', 'window_start', 'hits'])
+    // SQLite would read an upsert's "on conflict" after a select without a where as part of a join.
+    .expression(k.selectFrom(rows).selectAll('t').where(sql.lit(true)))
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => {
         const over = eb('rate_hits.window_start', '<=', cutoff);
@@ -46,28 +46,30 @@ const addTo = (k: Kysely<Tables>, rows: AliasedExpression<Hits, 't'> | Hits, cut
     )
     .returning(['key', 'hits', 'window_start']);
 
-const isRow = (rows: AliasedExpression<Hits, 't'> | Hits): rows is Hits => 'key' in rows;
-
-// SQLite: one counter a statement, as a plain row of values (cheaper to run than a row selected).
-export const ADD = compileOnce('sqlite', (k, $: Hits & { cutoff: string }) => addTo(k, rowOf<Hits>(HITS, $), $.cutoff));
-// PostgreSQL: every key of a flush in one statement, in one order on every server, so two servers' flushes never deadlock.
+// Every key of a flush in one statement: on SQLite as one JSON array (a flush has a row per address
+// seen, hundreds behind a proxy, and a statement each cost more than the rows); on PostgreSQL as
+// arrays, in one order on every server, so two servers' flushes never deadlock.
+export const ADD_JSON = compileOnce('sqlite', (k, $: { rows: string; cutoff: string }) => addTo(k, jsonRows<Hits>(k, HITS, $.rows), $.cutoff));
 export const ADD_MANY = compileOnce('postgres', (k, $: Many<Hits> & { cutoff: string }) => addTo(k, unnested<Hits>(HITS, $), $.cutoff));
 
 const hits = (r: RateRow): Hits => ({ key: r.key, window_start: r.start, hits: r.delta });
 
-/** SQLite, in the writer thread: adds this server's hits to the shared counters; answers each key's total in its current window. */
-export async function addHits(q: Queries, rows: RateRow[]): Promise<RateTotal[]> {
-  const totals: RateTotal[] = [];
-  for (const row of rows) totals.push((await q.get(ADD.bind({ ...hits(row), cutoff: row.cutoff })))!);
-  return totals;
+/** Each row's total, in the order of the rows (keys are unique in a flush). */
+function inOrder(rows: RateRow[], added: (RateTotal & { key: string })[]): RateTotal[] {
+  const byKey = new Map(added.map((a) => [a.key, a]));
+  return rows.map((r) => byKey.get(r.key)!);
 }
 
-/** The same on PostgreSQL, in one statement. */
+/** SQLite, in the writer thread: adds this server's hits to the shared counters; answers each key's total in its current window. */
+export async function addHits(q: Queries, rows: RateRow[]): Promise<RateTotal[]> {
+  if (rows.length === 0) return [];
+  // The rows of a flush share one cutoff.
+  return inOrder(rows, await q.all(ADD_JSON.bind({ rows: JSON.stringify(rows.map(hits)), cutoff: rows[0].cutoff })));
+}
+
+/** The same on PostgreSQL. */
 export async function addHitsTogether(q: Queries, rows: RateRow[]): Promise<RateTotal[]> {
   if (rows.length === 0) return [];
   const sorted = [...rows].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  // The rows of a flush share one cutoff.
-  const added = await q.all(ADD_MANY.bind({ ...columnsOf(HITS, sorted.map(hits)), cutoff: rows[0].cutoff }));
-  const byKey = new Map(added.map((a) => [a.key, a]));
-  return rows.map((r) => byKey.get(r.key)!);
+  return inOrder(rows, await q.all(ADD_MANY.bind({ ...columnsOf(HITS, sorted.map(hits)), cutoff: rows[0].cutoff })));
 }

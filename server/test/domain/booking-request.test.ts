@@ -20,7 +20,24 @@ describe('bookable days', () => {
     ['2028-02-29', false],
     ['2026-13-01', false],
     ['2026-6-01', false],
+    ['2026-06-30', true],
+    ['2026-06-31', false],
+    ['2026-09-31', false],
+    ['2026-12-31', true],
+    ['2027-02-29', false],
+    ['2027-02-28', true],
+    ['2026-00-10', false],
+    ['2026-07-00', false],
+    ['2026-07-1x', false],
   ])('%s: %s', (day, ok) => expect(isBookableDay(day, now)).toBe(ok));
+
+  // A leap day within the window, and the century rule.
+  it.each([
+    ['2028-02-29', new Date('2027-03-01T00:00:00Z'), true],
+    ['2028-02-30', new Date('2027-03-01T00:00:00Z'), false],
+    ['2100-02-29', new Date('2099-03-01T00:00:00Z'), false],
+    ['2000-02-29', new Date('1999-03-01T00:00:00Z'), true],
+  ])('%s from %s: %s', (day, from, ok) => expect(isBookableDay(day, from)).toBe(ok));
 });
 
 const NOW = '2026-06-01T08:00:00.000Z';

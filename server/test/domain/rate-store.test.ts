@@ -77,4 +77,24 @@ describe.each(dialects)('request counters on %s', (dialect) => {
     await b.flush();
     expect(await b.hit('1.2.3.4')).toBe(3);
   });
+
+  it('adds a flush of many addresses in one go and answers each its own total, a window that ended starting again', async () => {
+    t = await freshDatabase(dialect);
+    const clock = new FakeClock(START.getTime());
+    const a = await server(clock);
+    await migrate(a.db);
+    const b = await server(clock);
+    // Known to the database in another order than the next flush names them.
+    for (const key of ['10.0.0.9', '10.0.0.3', '10.0.0.3']) await b.hit(key);
+    await b.flush();
+    clock.advance(MINUTE / 2);
+    await b.hit('10.0.0.7');
+    await b.flush();
+    clock.advance(MINUTE / 2);
+    // 10.0.0.9 and 10.0.0.3 began a minute ago (over); 10.0.0.7 half a minute ago; 10.0.0.1 is new.
+    const counted = ['10.0.0.1', '10.0.0.3', '10.0.0.7', '10.0.0.9', '10.0.0.7'];
+    for (const key of counted) await a.hit(key);
+    await a.flush();
+    expect(await Promise.all(['10.0.0.1', '10.0.0.3', '10.0.0.7', '10.0.0.9'].map((key) => a.hit(key)))).toEqual([2, 2, 4, 2]);
+  });
 });
