@@ -25,6 +25,9 @@ export interface ScrollRun {
   height: number;
 }
 
+/** The categories of `--trace` (here and in typing.ts): timeline, style and layout, the JS sampler. */
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+
 const CARD = 'list-master-page .hall-card';
 /** The app's marker below its cards while the list has more to grow. */
 const GROWING = 'list-master-page .list-end';
@@ -201,9 +204,6 @@ async function staticPage(context: BrowserContext, url: string, html: string): P
   await page.waitForLoadState('networkidle');
   return page;
 }
-
-/** The categories of `--trace`: timeline, style and layout, the JS sampler. */
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
 
 /**
  * The app's list scrolled to the end, then the static copy of its cards, in the same browser.
