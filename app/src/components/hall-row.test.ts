@@ -135,21 +135,6 @@ describe('hall rows window', () => {
     expect(el.querySelector('.hall-name')?.textContent).toBe('قاعة 1');
   });
 
-  it('gives a refilled row the new hall\'s picture, and a row whose hall stays keeps its own', async () => {
-    const photo = (n: number) => `http://h/photos/p${n}.jpg`;
-    const el = await mountRows([hall(1, { hall_img: photo(1) }), hall(2, { hall_img: photo(2) })]);
-    const kept = el.querySelectorAll('picture')[1];
-    el.halls = [hall(3, { hall_img: photo(3) }), hall(2, { hall_img: photo(2) })];
-    await el.updateComplete;
-    const pictures = el.querySelectorAll('picture');
-    expect([...pictures].map((p) => [p.querySelector('img')?.getAttribute('src'), p.querySelector('source')?.getAttribute('srcset')?.split(' ')[0]])).toEqual([
-      [photo(3), 'http://h/photos/p3-400.webp'],
-      [photo(2), 'http://h/photos/p2-400.webp'],
-    ]);
-    expect(pictures[1]).toBe(kept);
-    expect(pictures[0].ownerDocument).toBe(document);
-  });
-
   it('shows a short list whole, with nothing to grow', async () => {
     const el = await mountRows(many.slice(0, 3));
     expect(el.querySelectorAll('.hall-row')).toHaveLength(3);

@@ -8,9 +8,8 @@ import { defineCustomElement as defineThumbnail } from '@ionic/core/components/i
 import type { Hall } from '@qaviro/contract';
 import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { guard } from 'lit/directives/guard.js';
 import { isAvailable } from './hall-card';
-import { photoPictureNode } from './photo-picture';
+import { photoPicture } from './photo-picture';
 import './hall-row.css';
 
 defineThumbnail();
@@ -38,9 +37,6 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** A row's picture, made anew for another photo (photoPictureNode: the page picks its source once). */
-const thumbnail = (img: string) => photoPictureNode(img, '56px', { alt: '', loading: 'lazy', decoding: 'async', width: '56', height: '56', src: img });
-
 /** One hall as a tappable row; `open` receives the record unchanged. */
 export function hallRow(hall: Hall, open: (hall: Hall) => void) {
   // A damaged cached entry shows as an empty row rather than breaking the list.
@@ -51,7 +47,7 @@ export function hallRow(hall: Hall, open: (hall: Hall) => void) {
   // and adding or removing an Ionic element costs far more than changing one.
   return html`<ion-item class="hall-row" button detail="false" @click=${() => open(hall)}>
     <ion-thumbnail slot="start" class=${img ? 'hall-thumb' : 'hall-thumb empty'}>
-      ${img ? guard([img], () => thumbnail(img)) : nothing}
+      ${img ? photoPicture(img, '56px', html`<img src=${img} alt="" loading="lazy" decoding="async" width="56" height="56" />`) : nothing}
     </ion-thumbnail>
     <ion-label>
       <h2 class="hall-name">${text(h.hall_name)}</h2>

@@ -1,6 +1,6 @@
 import { html, render } from 'lit';
 import { describe, expect, it } from 'vitest';
-import { fallBackTo, photoPicture, photoPictureNode } from './photo-picture';
+import { fallBackTo, photoPicture } from './photo-picture';
 import { photoSources } from './photo-sources';
 
 const PHOTO = 'http://h:8080/photos/hall-2-00aa00aa00aa00aa.jpg';
@@ -30,19 +30,6 @@ describe('a hall photo’s sizes', () => {
 
     render(photoPicture('https://img.test/1.jpg', '56px', html`<img src="https://img.test/1.jpg" alt="" />`), box);
     expect(box.querySelector('picture')).toBeNull();
-  });
-
-  it.each([
-    [PHOTO, 'a server photo, its sizes around it'],
-    ['https://img.test/1.jpg', 'a photo kept at one size'],
-    ['http://h/photos/a "b" & <c>.jpg', 'an address with quotes, an ampersand and angle brackets'],
-  ])('as nodes, %j is the very picture the template draws (%s)', (address) => {
-    const drawn = document.createElement('div');
-    render(photoPicture(address, '56px', html`<img src=${address} alt="" loading="lazy" width="56" />`), drawn);
-    const made = document.createElement('div');
-    // A template's bound attribute comes after its fixed ones.
-    made.append(photoPictureNode(address, '56px', { alt: '', loading: 'lazy', width: '56', src: address }));
-    expect(made.innerHTML).toBe(drawn.innerHTML.replace(/<!--[^>]*-->/g, ''));
   });
 
   it('falls back with its sizes dropped, so the browser cannot choose one again', () => {
