@@ -106,7 +106,12 @@ describe('afterStartWindow', () => {
     expect(ran).toBe(1);
   });
 
-  it('waits until the page has gone unscrolled for a while, and then runs one piece per idle moment', async () => {
+  type Fake = Awaited<ReturnType<typeof afterWindow>>;
+  it.each([
+    ['a moving touch', (f: Fake) => f.move()],
+    // A list scrolled by a wheel inside its shadow root: only its screen hears it.
+    ['a scroll its screen tells of', (f: Fake) => noteMotion(f.w)],
+  ])('waits until the page has gone unscrolled for a while (%s), and then runs one piece per idle moment', async (_, moved) => {
     const ran: string[] = [];
     const f = await afterWindow(
       () => ran.push('menu'),
@@ -115,10 +120,10 @@ describe('afterStartWindow', () => {
     // Scrolling from 5 s to 9 s: nothing starts while the list moves.
     await vi.advanceTimersByTimeAsync(5000);
     for (let t = 0; t < 40; t++) {
-      f.move();
+      moved(f);
       await vi.advanceTimersByTimeAsync(100);
     }
-    f.move();
+    moved(f);
     f.runIdle();
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(STILL_MS - 1);
@@ -159,24 +164,13 @@ describe('afterStartWindow', () => {
     expect(f.listening()).toBe(0);
   });
 
-  it('hears a scroll its screen tells of as it hears a touch, and never listens to the wheel', async () => {
+  it('never listens to the wheel, and a scroll told while nothing waits holds nothing later', async () => {
     const ran: string[] = [];
     const f = await afterWindow(() => ran.push('menu'));
-    await vi.advanceTimersByTimeAsync(5000);
-    // A list scrolled by a wheel inside its shadow root: only its screen hears it.
-    for (let t = 0; t < 20; t++) {
-      noteMotion(f.w);
-      await vi.advanceTimersByTimeAsync(100);
-    }
-    noteMotion(f.w);
-    await vi.advanceTimersByTimeAsync(STILL_MS - 1);
-    f.runIdle();
-    expect(ran).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(6000);
     f.runIdle();
     expect(ran).toEqual(['menu']);
     expect(f.wheelListeners()).toBe(0);
-    // Told once nothing waits any more, it holds nothing later.
     noteMotion(f.w);
     afterStartWindow(() => ran.push('later'), 1000, f.w);
     await vi.advanceTimersByTimeAsync(0);
