@@ -52,8 +52,9 @@ function startWatch({ card, growing }: { card: string; growing: string }): void 
       const f = e as Loaf;
       slow.layout += f.styleAndLayoutStart > 0 ? f.startTime + f.duration - f.styleAndLayoutStart : 0;
       for (const sc of f.scripts ?? []) {
-        // Named by kind and the callback's name, without the bundle's addresses.
-        const file = sc.sourceURL ? sc.sourceURL.split('/').pop()!.replace(/-[\w-]{8}\.js$/, '.js') : 'this page';
+        // Named by kind and the callback's name, without the bundle's addresses. No file: a native callback
+        // (a timer that resolves a promise, as the list's step waits for a frame) or the benchmark's own.
+        const file = sc.sourceURL ? sc.sourceURL.split('/').pop()!.replace(/-[\w-]{8}\.js$/, '.js') : 'no file';
         const what = `${sc.invoker.replace(/https?:\/\/\S+/g, '').trim() || sc.invokerType} (${sc.sourceFunctionName || 'anonymous'} in ${file})`;
         slow.scripts[what] = (slow.scripts[what] ?? 0) + sc.duration;
         slow.layout += sc.forcedStyleAndLayoutDuration ?? 0;
