@@ -6,7 +6,7 @@
 //  - a ten-letter query typed into the search over 10,000 halls (typing.ts):
 //    the filter per keystroke, the filter with the list rendered, and at
 //    least 100 real keystrokes end to end, from the key to the next paint.
-//   npm run bench:interaction [-- --step 300 --rounds 20 --keys 100 --only typing] [--trace scroll.json]
+//   npm run bench:interaction [-- --step 300 --rounds 20 --keys 100 --only typing] [--trace file.json]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,7 +26,7 @@ const FRAME_BUDGET = 100;
 const SLOW_FRAMES_RATIO = 2;
 /** `--only scrolling` or `--only typing` runs one of the two. */
 const ONLY = arg('only', '');
-/** `--trace file.json` records the app's scroll as a Chromium trace. */
+/** `--trace file.json` records the app's scroll as a Chromium trace, or with `--only typing` the typed keystrokes. */
 const TRACE = arg('trace', '');
 
 const work = tempDir('interaction');
@@ -93,7 +93,7 @@ try {
   if (ONLY !== 'scrolling') {
     const many = await appServer(dist, 10_000);
     try {
-      const t = await typing(many.url, { ...many.device, items: many.halls }, ROUNDS, KEYS);
+      const t = await typing(many.url, { ...many.device, items: many.halls }, ROUNDS, KEYS, ONLY === 'typing' ? TRACE : '');
       const only = stats(t.filter.only);
       const rendered = stats(t.filter.rendered);
       const own = stats(t.keys.own);

@@ -25,6 +25,9 @@ export interface ScrollRun {
   height: number;
 }
 
+/** The categories of `--trace` (here and in typing.ts): timeline, style and layout, the JS sampler. */
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+
 const CARD = 'list-master-page .hall-card';
 /** The app's marker below its cards while the list has more to grow. */
 const GROWING = 'list-master-page .list-end';
@@ -49,8 +52,9 @@ function startWatch({ card, growing }: { card: string; growing: string }): void 
       const f = e as Loaf;
       slow.layout += f.styleAndLayoutStart > 0 ? f.startTime + f.duration - f.styleAndLayoutStart : 0;
       for (const sc of f.scripts ?? []) {
-        // Named by kind and the callback's name, without the bundle's addresses.
-        const file = sc.sourceURL ? sc.sourceURL.split('/').pop()!.replace(/-[\w-]{8}\.js$/, '.js') : 'this page';
+        // Named by kind and the callback's name, without the bundle's addresses. No file: a native callback
+        // (a timer that resolves a promise, as the list's step waits for a frame) or the benchmark's own.
+        const file = sc.sourceURL ? sc.sourceURL.split('/').pop()!.replace(/-[\w-]{8}\.js$/, '.js') : 'no file';
         const what = `${sc.invoker.replace(/https?:\/\/\S+/g, '').trim() || sc.invokerType} (${sc.sourceFunctionName || 'anonymous'} in ${file})`;
         slow.scripts[what] = (slow.scripts[what] ?? 0) + sc.duration;
         slow.layout += sc.forcedStyleAndLayoutDuration ?? 0;
@@ -201,9 +205,6 @@ async function staticPage(context: BrowserContext, url: string, html: string): P
   await page.waitForLoadState('networkidle');
   return page;
 }
-
-/** The categories of `--trace`: timeline, style and layout, the JS sampler. */
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
 
 /**
  * The app's list scrolled to the end, then the static copy of its cards, in the same browser.

@@ -2,6 +2,7 @@
 // keystroke (getItems), the filter with the list rendered, and real
 // keystrokes end to end, from the key to the next paint.
 import { phone, throttle } from '../lib/phone.js';
+import { TRACE_CATEGORIES } from './scroll.js';
 
 export const QUERIES = ['قاعة النيل', 'Royal Gard'];
 
@@ -68,7 +69,8 @@ function watchKeys() {
   });
 }
 
-export async function typing(url: string, device: Record<string, unknown>, rounds: number, keys: number) {
+/** With `trace`, the typed keystrokes are recorded as a Chromium trace in that file (slower, so its figures are not the bench's). */
+export async function typing(url: string, device: Record<string, unknown>, rounds: number, keys: number, trace = '') {
   const { browser, page, away } = await phone(url, device);
   try {
     await page.goto(`${url}#/search`);
@@ -79,6 +81,7 @@ export async function typing(url: string, device: Record<string, unknown>, round
     const filter = await page.evaluate(filterTimes, { queries: QUERIES, rounds });
 
     await page.evaluate(watchKeys);
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const input = page.locator('search-page ion-searchbar input');
     let typed = 0;
     // The queries in turn, each from an emptied field, until enough keys were typed.
@@ -91,6 +94,7 @@ export async function typing(url: string, device: Record<string, unknown>, round
       typed += [...q].length;
       await page.waitForTimeout(500);
     }
+    if (trace) await browser.stopTracing();
     const measured = await page.evaluate(() => {
       const w = window as unknown as { keyTimes: number[]; keyValues: string[]; eventTimes: { name: string; duration: number }[] };
       return { own: w.keyTimes, values: w.keyValues, events: w.eventTimes };

@@ -81,14 +81,15 @@ interface Motion {
   stop(): void;
 }
 const motions = new WeakMap<object, Motion>();
-const MOTION = ['scroll', 'wheel', 'touchmove'];
+// No wheel: a listener on it sends every wheel turn to the main thread, whose
+// hit test then lays the page out in the middle of a scroll. A scroll inside a
+// screen's shadow root is told by its screen (noteMotion); touches are composed.
+const MOTION = ['scroll', 'touchmove'];
 const now = (w: MotionWindow) => (w.performance ?? Date).now();
 
 /**
- * Notes each wheel turn and moving touch (composed events: heard from inside
- * the screens' shadow roots too) and each scroll the window hears, until the
- * work waiting for stillness has gone: a listener on these sends every wheel
- * turn to the main thread, whose hit test then lays the page out.
+ * Notes each moving touch and each scroll the window hears (capture: scrolls
+ * of elements in the page too), until the work waiting for stillness has gone.
  */
 function watchMotion(w: MotionWindow): void {
   const known = motions.get(w);
@@ -109,6 +110,15 @@ function watchMotion(w: MotionWindow): void {
   const note = () => (m.last = now(w));
   for (const type of MOTION) w.addEventListener(type, note, opts);
   motions.set(w, m);
+}
+
+/**
+ * Told by a screen whose content scrolls in a shadow root (a scroll event does
+ * not leave it): the page moved now. Nothing is kept while no work waits.
+ */
+export function noteMotion(w: MotionWindow = globalThis as MotionWindow): void {
+  const m = motions.get(w);
+  if (m) m.last = now(w);
 }
 
 /** One piece of work no longer waits for stillness. */

@@ -15,7 +15,7 @@ import { hallCardNodes } from '../../components/hall-card-dom';
 import '../../components/hall-card.css';
 import { listState, listStateOf, type ListAction } from '../../components/list-state';
 import { CachedList } from '../../services/cached-list';
-import { firstScreenShown, nextTask } from '../../services/idle';
+import { firstScreenShown, nextTask, noteMotion } from '../../services/idle';
 import { afterNextFrame } from '../../services/yield';
 import { Page } from '../../components/page';
 import { Keys } from '../../services/store';
@@ -319,6 +319,8 @@ export class ListMasterPage extends Page {
       'scroll',
       () => {
         this.scrolled = true;
+        // The shell hears no wheel: what waits for a still page is told here.
+        noteMotion();
         this.queueStep();
       },
       { passive: true },
