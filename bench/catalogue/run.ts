@@ -26,7 +26,7 @@ if (!['together', 'pairs'].includes(METHOD)) throw new Error('--method takes tog
 const TOGETHER = METHOD === 'together';
 const ROUNDS = numArg('rounds', TOGETHER ? 5 : 3);
 const CONNECTIONS = numArg('connections', 64);
-/** Seconds of each form served by each side before its pairs are measured. */
+/** Seconds of each form served by each side, unmeasured, before its runs. */
 const WARM_SECONDS = 2;
 
 type Variant = 'identity' | 'gzip' | 'br' | '304';
@@ -212,7 +212,7 @@ for (const size of SIZES) {
       const pairs: Pair[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         if (TOGETHER) {
-          // Both at once, started in turn first, so that whatever pace the core has at the moment is the same for both.
+          // Both at once, so that whatever pace the core has at the moment is the same for both; which wrk starts first alternates.
           const [a, b] = await load(round % 2 === 0 ? [real, base] : [base, real], variant, tag);
           pairs.push(round % 2 === 0 ? { qaviro: a, bare: b } : { qaviro: b, bare: a });
         } else if (round % 2 === 0) {
@@ -238,7 +238,7 @@ for (const size of SIZES) {
       if (r.errors) console.log(`       ${r.errors} request(s) failed or timed out`);
       const side = (x: Run) => `${fmt(x.rps).padStart(7)} (p99 ${fmt(x.p99, 2)} ms, core ${pct(x.serverBusy)}${x.serverWaited >= 0.01 ? ` of which waiting ${pct(x.serverWaited)}` : ''}, wrk ${pct(x.loadBusy)})`;
       for (const [i, p] of pairs.entries()) {
-        console.log(`         ${TOGETHER ? "run" : "pair"} ${i + 1}: qaviro ${side(p.qaviro)}  bare ${side(p.bare)}  ${(p.qaviro.rps / p.bare.rps).toFixed(2)}x`);
+        console.log(`         ${TOGETHER ? 'run' : 'pair'} ${i + 1}: qaviro ${side(p.qaviro)}  bare ${side(p.bare)}  ${(p.qaviro.rps / p.bare.rps).toFixed(2)}x`);
       }
       const verdict = r.loadBound ? "MISSED (wrk set the pace: the server's core was not kept busy, or wrk's cores were full)" : pass(r.ratio >= BUDGET[variant]);
       console.log(
