@@ -1,10 +1,11 @@
 // Catalogue serving: GET api/api.php from the real server with 100, 1,000 and
 // 10,000 generated halls, uncompressed, gzip, brotli and a repeat with
 // If-None-Match, loaded with wrk from other cores, against a bare node:http
-// server serving the same bytes and headers, the two in pairs of runs back to
-// back so that both see the same minutes of a shared machine. Then a hall is
-// changed from another connection and the next answer must show it.
-//   npm run bench:catalogue [-- --sizes 100,1000,10000 --seconds 5 --rounds 3 --forms identity,gzip,br,304]
+// server serving the same bytes and headers, the two loaded at once on their
+// shared core (or, with --method pairs, in pairs of runs back to back) so that
+// both see the same moments of a shared machine. Then a hall is changed from
+// another connection and the next answer must show it.
+//   npm run bench:catalogue [-- --sizes 100,1000,10000 --seconds 5 --rounds 5 --forms identity,gzip,br,304 --method together]
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -12,12 +13,21 @@ import zlib from 'node:zlib';
 import { openDatabase } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
 import { addHalls } from '../lib/halls.js';
-import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuByProcess, tsx, wrk, type WrkResult } from '../lib/run.js';
+import { arg, CORES, fmt, loadCoreCount, machine, numArg, pass, repoRoot, startPinned, startServer, tempDir, treeCpuByProcess, tsx, wrkAsync, type WrkResult } from '../lib/run.js';
 
 const SIZES = arg('sizes', '100,1000,10000').split(',').map(Number);
 const SECONDS = numArg('seconds', 5);
-const ROUNDS = numArg('rounds', 3);
+/**
+ * together: the real and the bare server loaded at the same time on their shared core, each by its
+ * own wrk, so that both see the very same moments of the core's pace; pairs: one after the other.
+ */
+const METHOD = arg('method', 'together');
+if (!['together', 'pairs'].includes(METHOD)) throw new Error('--method takes together or pairs');
+const TOGETHER = METHOD === 'together';
+const ROUNDS = numArg('rounds', TOGETHER ? 5 : 3);
 const CONNECTIONS = numArg('connections', 64);
+/** Seconds of each form served by each side, unmeasured, before its runs. */
+const WARM_SECONDS = 2;
 
 type Variant = 'identity' | 'gzip' | 'br' | '304';
 const VARIANTS = arg('forms', 'identity,gzip,br,304').split(',') as Variant[];
@@ -77,22 +87,31 @@ interface Run extends WrkResult {
   loadBusy: number;
 }
 
-function load(url: string, pid: number, variant: Variant, tag: string): Run {
+interface Side {
+  url: string;
+  pid: number;
+}
+
+/** wrk against each side at once for the same seconds, each with its own wrk. */
+async function load(sides: Side[], variant: Variant, tag: string, seconds = SECONDS): Promise<Run[]> {
   const headers: Record<string, string> =
     variant === '304' ? { 'Accept-Encoding': 'br', 'If-None-Match': `"${tag}-br"` } : variant === 'identity' ? {} : { 'Accept-Encoding': variant };
-  const server0 = mainThreadTime(pid);
+  const server0 = sides.map((s) => mainThreadTime(s.pid));
   const load0 = endedChildrenCpuMs();
   const t0 = performance.now();
-  const r = wrk(`${url}api/api.php`, { seconds: SECONDS, connections: CONNECTIONS, threads: 4, headers });
+  const results = await Promise.all(sides.map((s) => wrkAsync(`${s.url}api/api.php`, { seconds, connections: CONNECTIONS, threads: 4, headers })));
   const wall = performance.now() - t0;
-  // The server is the process of the tree that ran the most: tsx's own launcher only waits for it.
-  let ran = 0;
-  let waited = 0;
-  for (const [p, t] of mainThreadTime(pid)) {
-    const t0 = server0.get(p) ?? { ran: 0, waited: 0 };
-    if (t.ran - t0.ran > ran) [ran, waited] = [t.ran - t0.ran, t.waited - t0.waited];
-  }
-  return { ...r, serverBusy: (ran + waited) / wall, serverWaited: waited / wall, loadBusy: (endedChildrenCpuMs() - load0) / wall / LOAD_CORES };
+  const loadBusy = (endedChildrenCpuMs() - load0) / wall / LOAD_CORES;
+  return sides.map((s, i) => {
+    // The server is the process of the tree that ran the most: tsx's own launcher only waits for it.
+    let ran = 0;
+    let waited = 0;
+    for (const [p, t] of mainThreadTime(s.pid)) {
+      const t0 = server0[i].get(p) ?? { ran: 0, waited: 0 };
+      if (t.ran - t0.ran > ran) [ran, waited] = [t.ran - t0.ran, t.waited - t0.waited];
+    }
+    return { ...results[i], serverBusy: (ran + waited) / wall, serverWaited: waited / wall, loadBusy };
+  });
 }
 
 /** One pair of runs, real and bare back to back, in the order given. */
@@ -132,7 +151,9 @@ const SATURATED = 0.9;
 console.log(`catalogue serving: ${machine()}`);
 console.log(
   `server and bare server pinned to core ${CORES.server}, wrk to cores ${CORES.load}; ${CONNECTIONS} connections, ${SECONDS} s per run; ` +
-    `${ROUNDS} pairs of runs per form, real and bare back to back, the order alternating; the ratio is the median of the pairs' ratios`,
+    (TOGETHER
+      ? `${ROUNDS} runs per form with both servers loaded at once, sharing the core, each by its own wrk; the ratio is the median of the runs' ratios`
+      : `${ROUNDS} pairs of runs per form, real and bare back to back, the order alternating; the ratio is the median of the pairs' ratios`),
 );
 // The same Node flags as the real server (a profile of each, say).
 const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
@@ -179,24 +200,28 @@ for (const size of SIZES) {
     fs.writeFileSync(path.join(bytesDir, 'meta.json'), JSON.stringify({ tag, heads }));
 
     bare = await startPinned(CORES.server, tsx, [...nodeArgs, path.join(repoRoot, 'bench', 'catalogue', 'bare.ts'), bytesDir], process.env, /bare server at (http:\/\/\S+)/);
-    const bareUrl = bare.url;
-    const bareRepeat = await get(`${bareUrl}api/api.php`, { 'accept-encoding': 'br', 'if-none-match': `"${tag}-br"` });
+    const bareRepeat = await get(`${bare.url}api/api.php`, { 'accept-encoding': 'br', 'if-none-match': `"${tag}-br"` });
     if (bareRepeat.status !== 304) throw new Error('the bare server does not answer 304');
-    // Warm both up before measuring.
-    for (const u of [server.url, bareUrl]) wrk(`${u}api/api.php`, { seconds: 2, connections: CONNECTIONS, threads: 4, headers: { 'Accept-Encoding': 'br' } });
-
-    const qPid = server.child.pid!;
-    const bPid = bare.child.pid!;
+    const real: Side = { url: server.url, pid: server.child.pid! };
+    const base: Side = { url: bare.url, pid: bare.child.pid! };
     for (const variant of VARIANTS) {
+      // Each form warmed on both sides first: the first seconds of a form neither has served yet are
+      // spent compiling its path, on the server's own core, and the real server has more to compile.
+      if (TOGETHER) await load([real, base], variant, tag, WARM_SECONDS);
+      else for (const side of [real, base]) await load([side], variant, tag, WARM_SECONDS);
       const pairs: Pair[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        // The order alternates, so a machine that speeds up or slows down within a pair favours neither side.
-        if (round % 2 === 0) {
-          const qaviro = load(server.url, qPid, variant, tag);
-          pairs.push({ qaviro, bare: load(bareUrl, bPid, variant, tag) });
+        if (TOGETHER) {
+          // Both at once, so that whatever pace the core has at the moment is the same for both; which wrk starts first alternates.
+          const [a, b] = await load(round % 2 === 0 ? [real, base] : [base, real], variant, tag);
+          pairs.push(round % 2 === 0 ? { qaviro: a, bare: b } : { qaviro: b, bare: a });
+        } else if (round % 2 === 0) {
+          // The order alternates, so a machine that speeds up or slows down within a pair favours neither side.
+          const [qaviro] = await load([real], variant, tag);
+          pairs.push({ qaviro, bare: (await load([base], variant, tag))[0] });
         } else {
-          const b = load(bareUrl, bPid, variant, tag);
-          pairs.push({ qaviro: load(server.url, qPid, variant, tag), bare: b });
+          const [b] = await load([base], variant, tag);
+          pairs.push({ qaviro: (await load([real], variant, tag))[0], bare: b });
         }
       }
       const runs = pairs.flatMap((p) => [p.qaviro, p.bare]);
@@ -213,7 +238,7 @@ for (const size of SIZES) {
       if (r.errors) console.log(`       ${r.errors} request(s) failed or timed out`);
       const side = (x: Run) => `${fmt(x.rps).padStart(7)} (p99 ${fmt(x.p99, 2)} ms, core ${pct(x.serverBusy)}${x.serverWaited >= 0.01 ? ` of which waiting ${pct(x.serverWaited)}` : ''}, wrk ${pct(x.loadBusy)})`;
       for (const [i, p] of pairs.entries()) {
-        console.log(`         pair ${i + 1}: qaviro ${side(p.qaviro)}  bare ${side(p.bare)}  ${(p.qaviro.rps / p.bare.rps).toFixed(2)}x`);
+        console.log(`         ${TOGETHER ? 'run' : 'pair'} ${i + 1}: qaviro ${side(p.qaviro)}  bare ${side(p.bare)}  ${(p.qaviro.rps / p.bare.rps).toFixed(2)}x`);
       }
       const verdict = r.loadBound ? "MISSED (wrk set the pace: the server's core was not kept busy, or wrk's cores were full)" : pass(r.ratio >= BUDGET[variant]);
       console.log(

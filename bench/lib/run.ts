@@ -1,6 +1,6 @@
 // What the benchmarks share: the real server started as its own process on
 // chosen cores, wrk on others, the machine's description, argument parsing.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -163,13 +163,17 @@ export interface WrkResult {
 const UNITS: Record<string, number> = { us: 1e-3, ms: 1, s: 1000, m: 60_000 };
 const SIZE: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
 
-/** Runs wrk on the load cores; latencies in ms. */
-export function wrk(url: string, opts: { seconds: number; connections: number; threads?: number; headers?: Record<string, string> }): WrkResult {
+type WrkOptions = { seconds: number; connections: number; threads?: number; headers?: Record<string, string> };
+
+function wrkArgs(url: string, opts: WrkOptions): string[] {
   // A 10 MB answer over 64 connections takes a while: only a stalled one counts as failed.
   const args = ['-c', CORES.load, 'wrk', '--latency', '--timeout', '10s', '-t', String(opts.threads ?? 2), '-c', String(opts.connections), '-d', `${opts.seconds}s`];
   for (const [k, v] of Object.entries(opts.headers ?? {})) args.push('-H', `${k}: ${v}`);
   args.push(url);
-  const out = execFileSync('taskset', args, { encoding: 'utf8', timeout: (opts.seconds + 30) * 1000 });
+  return args;
+}
+
+function parseWrk(out: string): WrkResult {
   const num = (re: RegExp) => {
     const m = re.exec(out);
     if (!m) throw new Error(`wrk printed no ${re}:\n${out}`);
@@ -190,6 +194,27 @@ export function wrk(url: string, opts: { seconds: number; connections: number; t
     errors: (errs ? errs.slice(1).reduce((a, b) => a + Number(b), 0) : 0) + (non2xx ? Number(non2xx[1]) : 0),
     requests: Number(num(/(\d+) requests in/)[1]),
   };
+}
+
+/** Runs wrk on the load cores; latencies in ms. */
+export function wrk(url: string, opts: WrkOptions): WrkResult {
+  return parseWrk(execFileSync('taskset', wrkArgs(url, opts), { encoding: 'utf8', timeout: (opts.seconds + 30) * 1000 }));
+}
+
+/** The same, without blocking: several at once load several servers over the same seconds. */
+export function wrkAsync(url: string, opts: WrkOptions): Promise<WrkResult> {
+  return new Promise((resolve, reject) => {
+    execFile('taskset', wrkArgs(url, opts), { encoding: 'utf8', timeout: (opts.seconds + 30) * 1000 }, (err, out) => {
+      if (err) reject(err);
+      else {
+        try {
+          resolve(parseWrk(out));
+        } catch (e) {
+          reject(e);
+        }
+      }
+    });
+  });
 }
 
 export const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
