@@ -12,7 +12,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Availability, Slot } from '@qaviro/contract';
 import { appServer, benchBuiltApp, noneAway } from '../lib/app.js';
-import { phone, THROTTLE, throttle } from '../lib/phone.js';
+import { TRACE_CATEGORIES, phone, THROTTLE, throttle } from '../lib/phone.js';
 import { arg, CORES, fmt, numArg, pass, stats } from '../lib/run.js';
 import { splitLine, traceSplit } from './trace-split.js';
 
@@ -21,7 +21,7 @@ execFileSync('taskset', ['-a', '-p', '-c', CORES.load, String(process.pid)], { s
 
 const ROUNDS = numArg('rounds', 10);
 const TRACE = arg('trace', '');
-const TRACE_CATEGORIES = [...(process.env.TRACE_MORE ?? '').split(',').filter(Boolean), 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+const CATEGORIES = [...(process.env.TRACE_MORE ?? '').split(',').filter(Boolean), 'blink.user_timing', ...TRACE_CATEGORIES];
 const BUDGET = 16;
 
 /** Every morning and evening from today's UTC day to 31 December of next year, taken. */
@@ -50,7 +50,7 @@ async function measure(url: string, device: Record<string, unknown>) {
     await page.waitForSelector('item-detail-page hall-calendar .cal-grid');
     await page.waitForLoadState('networkidle');
     await throttle(page);
-    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: CATEGORIES });
     const r = await page.evaluate(async ([rounds, traced]) => {
       type Calendar = HTMLElement & { turn(step: number): void; month: number; view: unknown; updateComplete: Promise<unknown> };
       const cal = document.querySelector('item-detail-page hall-calendar') as Calendar;

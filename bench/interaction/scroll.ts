@@ -4,7 +4,7 @@
 // DOM, shadow roots as declarative templates with their styles, the page's
 // style sheets), with no script, no framework and nothing growing.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { phone, throttle } from '../lib/phone.js';
+import { TRACE_CATEGORIES, phone, throttle } from '../lib/phone.js';
 
 export interface ScrollRun {
   /** Time between frames, ms, as frame callbacks see it. */
@@ -24,9 +24,6 @@ export interface ScrollRun {
   cards: number;
   height: number;
 }
-
-/** The categories of `--trace` (here and in typing.ts): timeline, style and layout, the JS sampler. */
-export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
 
 const CARD = 'list-master-page .hall-card';
 /** The app's marker below its cards while the list has more to grow. */

@@ -1,8 +1,7 @@
 // Typing into the search over 10,000 halls: the screen's own filter per
 // keystroke (getItems), the filter with the list rendered, and real
 // keystrokes end to end, from the key to the next paint.
-import { phone, throttle } from '../lib/phone.js';
-import { TRACE_CATEGORIES } from './scroll.js';
+import { TRACE_CATEGORIES, phone, throttle } from '../lib/phone.js';
 
 export const QUERIES = ['قاعة النيل', 'Royal Gard'];
 

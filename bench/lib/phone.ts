@@ -6,6 +6,9 @@ import { CHROMIUM, CHROMIUM_FLAGS, SEED_DEVICE } from './app.js';
 
 export const THROTTLE = 4;
 
+/** The categories of a bench's `--trace`: timeline, style and layout, the JS sampler. */
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+
 export async function phone(url: string, device: Record<string, unknown>) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' });
